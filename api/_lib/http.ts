@@ -1,0 +1,65 @@
+import { createClient, type SupabaseClient, type User } from "@supabase/supabase-js";
+import WebSocket from "ws";
+import type { ApiConfig } from "./config";
+
+export interface ApiContext {
+  config: ApiConfig;
+  /** Acts with the service role: bypasses row-level security, so every action checks the caller itself. */
+  service: SupabaseClient;
+  /** Path below the family, e.g. "otp-rate-limit" for /api/security/otp-rate-limit. */
+  subpath: string;
+  url: URL;
+}
+
+export type FamilyHandler = (req: Request, ctx: ApiContext) => Promise<Response>;
+
+export function json(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { "content-type": "application/json; charset=utf-8", "cache-control": "no-store", ...headers },
+  });
+}
+
+/** The `{success:false, error}` reply every caller reads. */
+export function fail(status: number, error: string, extra: Record<string, unknown> = {}): Response {
+  return json({ success: false, error, ...extra }, status);
+}
+
+export function ok(extra: Record<string, unknown> = {}): Response {
+  return json({ success: true, ...extra });
+}
+
+/** Parses a JSON object body; null for anything else. */
+export async function readBody(req: Request): Promise<Record<string, unknown> | null> {
+  try {
+    const body = await req.json();
+    return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface AuthedCaller {
+  user: User;
+  token: string;
+}
+
+/**
+ * The signed-in caller, from the Bearer token as verified by the auth service.
+ * Returns a 401 reply to send back when there is none.
+ */
+export async function requireUser(req: Request, ctx: ApiContext): Promise<AuthedCaller | Response> {
+  const m = req.headers.get("authorization")?.match(/^Bearer\s+(\S+)$/i);
+  if (!m) return fail(401, "No autenticado");
+  const { data, error } = await ctx.service.auth.getUser(m[1]);
+  if (error || !data.user) return fail(401, "Sesión inválida o expirada");
+  return { user: data.user, token: m[1] };
+}
+
+export function serviceClient(config: ApiConfig): SupabaseClient {
+  return createClient(config.supabaseUrl, config.supabaseServiceKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Node 20 has no global WebSocket; server functions never subscribe, but the client needs one.
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}

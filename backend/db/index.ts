@@ -1,0 +1,39 @@
+import { join } from "node:path";
+import { migrate } from "./migrate";
+import { openPglite } from "./pglite";
+import { openPostgres } from "./postgres";
+import type { Db } from "./types";
+
+export type { Claims, DbRole } from "./claims";
+export { applyClaims, asCaller } from "./claims";
+export { migrate } from "./migrate";
+export type { Db, Field, PgError, Queryable, QueryResult } from "./types";
+export { isPgError } from "./types";
+
+export const MIGRATIONS_DIR = new URL("../../supabase/migrations/", import.meta.url).pathname;
+export const SEED_FILE = new URL("../../supabase/seed.sql", import.meta.url).pathname;
+
+export interface OpenOptions {
+  /** A PostgreSQL server; otherwise embedded PGlite. */
+  databaseUrl?: string;
+  /** PGlite data directory (its `db/` subfolder is used); omitted: in memory. */
+  dataDir?: string;
+  /** With a server: make a private database for this handle, dropped on close (tests). */
+  fresh?: boolean;
+  /** PGlite in memory: start from this image instead of an empty cluster. */
+  image?: Blob;
+}
+
+export async function openDb(opts: OpenOptions = {}): Promise<Db> {
+  const db = opts.databaseUrl
+    ? await openPostgres(opts.databaseUrl, { fresh: opts.fresh })
+    : await openPglite({ dataDir: opts.dataDir ? join(opts.dataDir, "db") : undefined, loadDataDir: opts.image });
+  return db;
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openMigrated(opts: OpenOptions = {}): Promise<Db> {
+  const db = await openDb(opts);
+  await migrate(db, MIGRATIONS_DIR);
+  return db;
+}

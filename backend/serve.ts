@@ -1,0 +1,165 @@
+import { existsSync, readFileSync, statSync } from "node:fs";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, sep } from "node:path";
+import { serve } from "@hono/node-server";
+import { Hono } from "hono";
+import { cors } from "hono/cors";
+import { createApi } from "../api/index";
+import { authApp } from "./auth/index";
+import type { StandInContext } from "./context";
+import { type Db, openMigrated } from "./db";
+import { identify } from "./http/identity";
+import { jwtTools } from "./jwt";
+import { listOutbox, recordOutbox } from "./outbox";
+import { attachRealtime, type RealtimeServer } from "./realtime/index";
+import { restApp } from "./rest/index";
+import type { Settings } from "./settings";
+import { storageApp } from "./storage/index";
+
+const CORS_HEADERS = [
+  "accept",
+  "accept-profile",
+  "apikey",
+  "authorization",
+  "content-profile",
+  "content-type",
+  "prefer",
+  "range",
+  "x-client-info",
+  "x-retry-count",
+  "x-supabase-api-version",
+  "x-upsert",
+  "cache-control",
+];
+
+const MIME: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".ico": "image/x-icon",
+  ".txt": "text/plain; charset=utf-8",
+  ".xml": "application/xml; charset=utf-8",
+  ".mp3": "audio/mpeg",
+  ".wav": "audio/wav",
+  ".woff2": "font/woff2",
+  ".apk": "application/vnd.android.package-archive",
+};
+
+/** Serves the built SPA: files as they are, other paths fall back to index.html. */
+function staticApp(distDir: string): Hono {
+  const app = new Hono();
+  const root = normalize(distDir + sep);
+  app.get("*", (c) => {
+    const path = decodeURIComponent(new URL(c.req.url).pathname);
+    const file = normalize(join(root, path));
+    if (file.startsWith(root) && existsSync(file) && statSync(file).isFile()) {
+      const type = MIME[extname(file)] ?? "application/octet-stream";
+      const cache = path.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache";
+      return c.body(readFileSync(file), 200, { "content-type": type, "cache-control": cache });
+    }
+    if (extname(path) && path !== "/") return c.text("Not found", 404);
+    const index = join(root, "index.html");
+    if (!existsSync(index)) return c.text("The app is not built: run npm run build", 503);
+    return c.html(readFileSync(index, "utf8"), 200, { "cache-control": "no-cache" });
+  });
+  return app;
+}
+
+export interface StandIn {
+  ctx: StandInContext;
+  url: string;
+  server: Server;
+  close(): Promise<void>;
+}
+
+/** Builds the whole stand-in over an open, migrated database. */
+export async function createStandInApp(db: Db, settings: Settings, publicUrl: string): Promise<{ app: Hono; ctx: StandInContext }> {
+  const jwt = jwtTools(settings.jwtSecret);
+  const ctx: StandInContext = {
+    db,
+    settings,
+    jwt,
+    anonKey: await jwt.apiKey("anon"),
+    serviceKey: await jwt.apiKey("service_role"),
+    publicUrl,
+    sendOutbox: (item) => recordOutbox(db, item, settings.logOutbox),
+  };
+  const app = new Hono();
+  app.use(
+    "*",
+    cors({
+      origin: (o) => o,
+      allowHeaders: CORS_HEADERS,
+      allowMethods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
+      exposeHeaders: ["content-range", "x-supabase-api-version", "content-location", "location"],
+      credentials: true,
+      maxAge: 86400,
+    }),
+  );
+  app.route("/rest/v1", restApp(ctx));
+  app.route("/auth/v1", authApp(ctx));
+  app.route("/storage/v1", storageApp(ctx));
+
+  // The outbox, for the server functions' local adapters and for tests: service role only.
+  const local = new Hono();
+  local.use("*", async (c, next) => {
+    const caller = await identify(c.req.raw, jwt);
+    if (!caller.ok || caller.claims.role !== "service_role") return c.json({ message: "service role required" }, 403);
+    await next();
+  });
+  local.get("/outbox", async (c) => c.json(await listOutbox(db, c.req.query("recipient") || undefined)));
+  local.post("/outbox", async (c) => {
+    const item = await c.req.json().catch(() => null);
+    if (!item || !["email", "sms", "push"].includes(item.kind) || typeof item.recipient !== "string" || typeof item.body !== "string") {
+      return c.json({ message: "kind, recipient and body are required" }, 400);
+    }
+    return c.json({ id: await ctx.sendOutbox(item) }, 201);
+  });
+  app.route("/local/v1", local);
+
+  const api = createApi({
+    supabaseUrl: publicUrl,
+    supabaseAnonKey: ctx.anonKey,
+    supabaseServiceKey: ctx.serviceKey,
+    siteOrigin: settings.siteUrl,
+  });
+  app.all("/api/*", (c) => api(c.req.raw));
+  if (settings.distDir) app.route("/", staticApp(settings.distDir));
+  return { app, ctx };
+}
+
+/** Opens the database, applies migrations and listens. Port 0 picks a free port. */
+export async function startStandIn(settings: Settings, db?: Db): Promise<StandIn> {
+  const database =
+    db ??
+    (await openMigrated({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir ?? undefined }));
+  let ready: Hono | null = null;
+  let server!: Server;
+  await new Promise<void>((resolve) => {
+    server = serve({ fetch: (req) => (ready ? ready.fetch(req) : new Response("starting", { status: 503 })), port: settings.port, hostname: settings.host }, () => resolve()) as Server;
+  });
+  const port = (server.address() as AddressInfo).port;
+  const host = settings.host === "0.0.0.0" ? "localhost" : settings.host;
+  const publicUrl = settings.port === 0 ? `http://${host}:${port}` : settings.siteUrl;
+  const { app, ctx } = await createStandInApp(database, { ...settings, siteUrl: settings.port === 0 ? publicUrl : settings.siteUrl }, publicUrl);
+  ready = app;
+  const realtime: RealtimeServer = await attachRealtime(ctx, server);
+  return {
+    ctx,
+    url: publicUrl,
+    server,
+    async close() {
+      await realtime.close();
+      await new Promise<void>((r) => server.close(() => r()));
+      server.closeAllConnections?.();
+      await database.close();
+    },
+  };
+}

@@ -1,0 +1,51 @@
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Where PGlite data, bucket files and generated secrets live; null keeps everything in memory. */
+  dataDir: string | null;
+  databaseUrl?: string;
+  jwtSecret: string;
+  /** Lifetime of access tokens, in seconds. */
+  jwtExpiry: number;
+  /** The address the SPA is served from; redirects are allowed only below it. */
+  siteUrl: string;
+  /** Built SPA to serve, if any. */
+  distDir?: string;
+  /** Print outbox items (codes and links) to the console. */
+  logOutbox: boolean;
+}
+
+/** Reads a secret from the data directory, making it once when absent. */
+export function persistedSecret(dataDir: string | null, name: string, bytes = 32): string {
+  if (!dataDir) return randomBytes(bytes).toString("base64url");
+  const file = join(dataDir, name);
+  if (existsSync(file)) return readFileSync(file, "utf8").trim();
+  mkdirSync(dataDir, { recursive: true });
+  const value = randomBytes(bytes).toString("base64url");
+  writeFileSync(file, `${value}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return value;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const port = overrides.port ?? Number(env.PORT || 8787);
+  const dataDir =
+    overrides.dataDir !== undefined ? overrides.dataDir : resolve(env.ZELVANTO_DATA_DIR || ".data");
+  const jwtSecret = overrides.jwtSecret ?? (env.JWT_SECRET || persistedSecret(dataDir, "jwt-secret"));
+  if (jwtSecret.length < 32) throw new Error("JWT_SECRET must be at least 32 characters");
+  return {
+    port,
+    host: env.HOST || "127.0.0.1",
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    jwtSecret,
+    jwtExpiry: Number(env.JWT_EXPIRY || 3600),
+    siteUrl: env.SITE_URL || `http://localhost:${port}`,
+    logOutbox: true,
+    ...overrides,
+  };
+}

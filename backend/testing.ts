@@ -1,0 +1,65 @@
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import WebSocket from "ws";
+import { type Db, MIGRATIONS_DIR, migrate, openDb } from "./db";
+import { listOutbox, type OutboxRow } from "./outbox";
+import { type StandIn, startStandIn } from "./serve";
+import { loadSettings, type Settings } from "./settings";
+
+let image: Promise<Blob> | null = null;
+
+/** A migrated in-memory PGlite, copied from one image made once per test process. */
+async function memoryDb(): Promise<Db> {
+  if (!image) {
+    image = (async () => {
+      const db = await openDb();
+      await migrate(db, MIGRATIONS_DIR);
+      const blob = await db.dump!();
+      await db.close();
+      return blob;
+    })();
+  }
+  const db = await openDb({ image: await image });
+  await migrate(db, MIGRATIONS_DIR);
+  return db;
+}
+
+/** A private database: PostgreSQL when DATABASE_URL is set (a fresh database), else PGlite in memory. */
+export async function testDb(): Promise<Db> {
+  const url = process.env.DATABASE_URL;
+  if (!url) return memoryDb();
+  const db = await openDb({ databaseUrl: url, fresh: true });
+  await migrate(db, MIGRATIONS_DIR);
+  return db;
+}
+
+export interface TestStandIn extends StandIn {
+  anonKey: string;
+  serviceKey: string;
+  /** A supabase-js client as a page would hold it (no storage between clients). */
+  client(): SupabaseClient;
+  /** A client with the service role. */
+  admin(): SupabaseClient;
+  outbox(recipient?: string): Promise<OutboxRow[]>;
+}
+
+/** The whole stand-in on a free port over a private database, for integration tests. */
+export async function startTestStandIn(overrides: Partial<Settings> = {}): Promise<TestStandIn> {
+  const settings = loadSettings(
+    {},
+    { port: 0, dataDir: null, jwtSecret: "test-secret-that-is-long-enough-for-hs256", logOutbox: false, ...overrides },
+  );
+  const standIn = await startStandIn(settings, await testDb());
+  const make = (key: string) =>
+    createClient(standIn.url, key, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    });
+  return {
+    ...standIn,
+    anonKey: standIn.ctx.anonKey,
+    serviceKey: standIn.ctx.serviceKey,
+    client: () => make(standIn.ctx.anonKey),
+    admin: () => make(standIn.ctx.serviceKey),
+    outbox: (recipient) => listOutbox(standIn.ctx.db, recipient),
+  };
+}

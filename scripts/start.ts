@@ -1,0 +1,34 @@
+// npm start: migrations and seed, the SPA built against this stand-in, then one port for all.
+import { build } from "vite";
+import { openMigrated } from "../backend/db";
+import { jwtTools } from "../backend/jwt";
+import { startStandIn } from "../backend/serve";
+import { loadSettings } from "../backend/settings";
+import { seed } from "./seed";
+
+const settings = loadSettings();
+const distDir = process.env.ZELVANTO_DIST_DIR || "dist";
+const jwt = jwtTools(settings.jwtSecret);
+const anonKey = await jwt.apiKey("anon");
+const serviceKey = await jwt.apiKey("service_role");
+
+const db = await openMigrated({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir ?? undefined });
+const accounts = await seed(db, settings);
+
+if (process.env.SKIP_BUILD !== "1") {
+  console.log("Construyendo la aplicación...");
+  process.env.SUPABASE_URL ||= settings.siteUrl;
+  process.env.SUPABASE_ANON_KEY ??= anonKey;
+  process.env.PUBLIC_SITE_ORIGIN ||= settings.siteUrl;
+  await build({ logLevel: "warn", build: { outDir: distDir } });
+}
+
+await startStandIn({ ...settings, distDir }, db);
+console.log(`
+Zelvanto en ${settings.siteUrl}
+  datos:            ${settings.databaseUrl ? "PostgreSQL (DATABASE_URL)" : settings.dataDir}
+  anon key:         ${anonKey}
+  service-role key: ${serviceKey}   (solo para uso local)
+Cuentas de demostración:
+${accounts.map((a) => `  ${a.rol.padEnd(20)} ${a.email.padEnd(34)} ${a.password}`).join("\n")}
+`);
