@@ -1,8 +1,11 @@
 import type { ApiConfig } from "./_lib/config";
 import { type FamilyHandler, fail, serviceClient } from "./_lib/http";
+import { notificationsHandler } from "./notifications/index";
 
 /** Action families by first path segment under /api/. */
-const FAMILIES: Record<string, FamilyHandler> = {};
+const FAMILIES: Record<string, FamilyHandler> = {
+  notifications: notificationsHandler,
+};
 
 /** One handler for every /api/ path, as the stand-in mounts it and a deployment can. */
 export function createApi(

@@ -11,6 +11,8 @@ import type { StandInContext } from "./context";
 import { type Db, openMigrated } from "./db";
 import { identify } from "./http/identity";
 import { jwtTools } from "./jwt";
+import { geoApp } from "./local/geo";
+import { sentryApp } from "./local/sentry";
 import { listOutbox, recordOutbox } from "./outbox";
 import { attachRealtime, type RealtimeServer } from "./realtime/index";
 import { restApp } from "./rest/index";
@@ -131,6 +133,9 @@ export async function createStandInApp(db: Db, settings: Settings, publicUrl: st
     siteOrigin: settings.siteUrl,
   });
   app.all("/api/*", (c) => api(c.req.raw));
+  // Loopback stand-ins for the error-tracking service and the reverse geocoder.
+  app.route("/local/sentry", sentryApp(db));
+  app.route("/local/geo", geoApp());
   if (settings.distDir) app.route("/", staticApp(settings.distDir));
   return { app, ctx };
 }

@@ -17,6 +17,8 @@ export interface Settings {
   distDir?: string;
   /** Print outbox items (codes and links) to the console. */
   logOutbox: boolean;
+  /** Seconds between two codes or links sent to one address or phone. */
+  authSendInterval: number;
 }
 
 /** Reads a secret from the data directory, making it once when absent. */
@@ -46,6 +48,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     jwtExpiry: Number(env.JWT_EXPIRY || 3600),
     siteUrl: env.SITE_URL || `http://localhost:${port}`,
     logOutbox: true,
+    authSendInterval: Number(env.AUTH_SEND_INTERVAL || 60),
     ...overrides,
   };
 }

@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
+import { hashPassword } from "../backend/auth/passwords";
+import { createAuthUser } from "../backend/auth/users";
 import { type Db, SEED_FILE } from "../backend/db";
-import type { Settings } from "../backend/settings";
+import { persistedSecret, type Settings } from "../backend/settings";
 
 export interface DemoAccount {
   rol: string;
@@ -8,12 +10,58 @@ export interface DemoAccount {
   password: string;
 }
 
-/** Applies the seed file and makes the demo accounts; safe to run at every start. */
-export async function seed(db: Db, _settings: Settings): Promise<DemoAccount[]> {
-  try {
-    await db.exec(readFileSync(SEED_FILE, "utf8"));
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+const DEMO_ACCOUNTS = [
+  { rol: "cliente", email: "cliente@demo.zelvanto.do", nombre: "Cliente Demo", telefono: "8095550101" },
+  { rol: "tecnico", email: "tecnico@demo.zelvanto.do", nombre: "Técnico Demo", telefono: "8095550102" },
+  { rol: "empresa", email: "empresa@demo.zelvanto.do", nombre: "Empresa Demo", telefono: "8095550103" },
+  { rol: "admin", email: "admin@demo.zelvanto.do", nombre: "Admin Demo", telefono: "8095550104" },
+  { rol: "accountant_readonly", email: "contador@demo.zelvanto.do", nombre: "Contador Demo", telefono: "8095550105" },
+] as const;
+
+/** DEMO_PASSWORD, else one made once and kept in the data directory. */
+export function demoPassword(settings: Settings): string {
+  return process.env.DEMO_PASSWORD || persistedSecret(settings.dataDir, "demo-password", 12);
+}
+
+async function ensureAuthUser(db: Db, email: string, nombre: string, password: string, hash: string): Promise<string> {
+  const { rows } = await db.query<{ id: string }>("select id from auth.users where email = $1", [email]);
+  if (rows.length === 0) {
+    const user = await createAuthUser(db, { email, password, confirmed: true, userMetadata: { full_name: nombre } });
+    return user.id;
   }
-  return [];
+  await db.query(
+    "update auth.users set encrypted_password = $2, email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1",
+    [rows[0].id, hash],
+  );
+  return rows[0].id;
+}
+
+/** Applies the seed file and makes the demo accounts; safe to run at every start. */
+export async function seed(db: Db, settings: Settings): Promise<DemoAccount[]> {
+  await db.exec(readFileSync(SEED_FILE, "utf8"));
+  const password = demoPassword(settings);
+  const hash = await hashPassword(password);
+  const accounts: DemoAccount[] = [];
+  for (const a of DEMO_ACCOUNTS) {
+    const id = await ensureAuthUser(db, a.email, a.nombre, password, hash);
+    // The phone is left out when a real account already holds it.
+    await db.query(
+      `insert into perfiles (id, email, nombre, rol, telefono, activo, email_verified)
+       values ($1, $2, $3, $4, case when exists (select 1 from perfiles where telefono = $5 and id <> $1) then null else $5 end,
+         true, true)
+       on conflict (id) do update set rol = excluded.rol, activo = true, bloqueado = false,
+         telefono = coalesce(perfiles.telefono, excluded.telefono)`,
+      [id, a.email, a.nombre, a.rol, a.telefono],
+    );
+    if (a.rol === "tecnico") {
+      await db.query(
+        `insert into tecnicos (user_id, nombre, telefono, email, verificado, activo, especialidades)
+         values ($1, $2, $3, $4, true, true, '{arranque,neumatico,combustible}')
+         on conflict (user_id) do update set verificado = true, activo = true, bloqueado = false`,
+        [id, a.nombre, a.telefono, a.email],
+      );
+    }
+    accounts.push({ rol: a.rol, email: a.email, password });
+  }
+  return accounts;
 }

@@ -7,6 +7,11 @@ import { loadSettings } from "../backend/settings";
 import { seed } from "./seed";
 
 const settings = loadSettings();
+
+function localDsn(siteUrl: string): string {
+  const u = new URL(siteUrl);
+  return `${u.protocol}//0123456789abcdef0123456789abcdef@${u.host}/local/sentry/1`;
+}
 const distDir = process.env.ZELVANTO_DIST_DIR || "dist";
 const jwt = jwtTools(settings.jwtSecret);
 const anonKey = await jwt.apiKey("anon");
@@ -20,6 +25,9 @@ if (process.env.SKIP_BUILD !== "1") {
   process.env.SUPABASE_URL ||= settings.siteUrl;
   process.env.SUPABASE_ANON_KEY ??= anonKey;
   process.env.PUBLIC_SITE_ORIGIN ||= settings.siteUrl;
+  // Local receivers for error reports and reverse geocoding, so the app works offline.
+  process.env.GEOCODER_URL ||= `${settings.siteUrl}/local/geo`;
+  process.env.ERROR_TRACKING_DSN ??= localDsn(settings.siteUrl);
   await build({ logLevel: "warn", build: { outDir: distDir } });
 }
 

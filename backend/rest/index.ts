@@ -1,6 +1,191 @@
 import { Hono } from "hono";
 import type { StandInContext } from "../context";
+import { asCaller, type Claims, type Db, type Queryable } from "../db";
+import { identify } from "../http/identity";
+import { type Catalog, loadCatalog } from "./catalog";
+import { CatalogMiss, RestError, toRestError, unknownRelation } from "./errors";
+import { parsePrefer, parseQuery, parseRange, type Query } from "./parse";
+import { planRead } from "./read";
+import type { Result } from "./result";
+import { planRpc } from "./rpc";
+import { invalidBody, type Method, planWrite } from "./write";
 
-export function restApp(_ctx: StandInContext): Hono {
-  return new Hono();
+const SINGLE = "application/vnd.pgrst.object+json";
+// Errors that may mean the catalogue is out of date.
+const STALE_CODES = new Set(["42P01", "42703", "42883"]);
+
+type Planned = (tx: Queryable) => Promise<Result>;
+
+/** The catalogue, loaded on first use and again when a request names something it lacks. */
+function catalogue(db: Db) {
+  let current: Promise<Catalog> | null = null;
+  const load = () => {
+    const p = loadCatalog(db);
+    current = p;
+    p.catch(() => {
+      if (current === p) current = null;
+    });
+    return p;
+  };
+  return {
+    async plan(make: (cat: Catalog) => Planned): Promise<Planned> {
+      const cat = await (current ?? load());
+      try {
+        return make(cat);
+      } catch (e) {
+        if (!(e instanceof CatalogMiss)) throw e;
+        return make(await load());
+      }
+    },
+    forget() {
+      current = null;
+    },
+  };
+}
+
+function json(status: number, body: string | null, headers: Record<string, string> = {}): Response {
+  return new Response(body, {
+    status,
+    headers: body === null ? headers : { "content-type": "application/json; charset=utf-8", ...headers },
+  });
+}
+
+function contentRange(offset: number, r: Result): string {
+  const total = r.total === null ? "*" : String(r.total);
+  return r.rows > 0 ? `${offset}-${offset + r.rows - 1}/${total}` : `*/${total}`;
+}
+
+async function readBody(req: Request, emptyAs: unknown): Promise<unknown> {
+  const text = await req.text();
+  if (text.trim() === "") {
+    if (emptyAs === undefined) throw invalidBody("The request body is empty");
+    return emptyAs;
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw invalidBody("The request body is not valid JSON");
+  }
+}
+
+function checkProfile(req: Request) {
+  const reading = req.method === "GET" || req.method === "HEAD";
+  const profile = req.headers.get(reading ? "accept-profile" : "content-profile");
+  if (profile && profile !== "public") {
+    throw new RestError(406, "PGRST106", `Invalid schema: ${profile}`, null, "Only the following schemas are exposed: public");
+  }
+}
+
+function wantsSingle(req: Request): boolean {
+  const accept = req.headers.get("accept") ?? "";
+  if (accept.includes(SINGLE)) return true;
+  if (accept.includes("text/csv") && !accept.includes("json") && !accept.includes("*/*")) {
+    throw new RestError(406, "PGRST107", `None of these media types are available: ${accept}`);
+  }
+  return false;
+}
+
+function withRange(query: Query, req: Request): Query {
+  const range = parseRange(req.headers.get("range"));
+  const root = query.scopes.get("") ?? { filters: [], order: [] };
+  if (range && root.limit === undefined && root.offset === undefined) {
+    query.scopes.set("", { ...root, offset: range.offset, limit: range.limit });
+  }
+  return query;
+}
+
+export function restApp(ctx: StandInContext): Hono {
+  const cat = catalogue(ctx.db);
+  const app = new Hono();
+
+  /** Identity, then one transaction as the caller, then the reply; every failure as an error body. */
+  async function serve(req: Request, make: (req: Request) => Promise<{ planned: (cat: Catalog) => Planned; reply: (r: Result) => Response }>) {
+    const caller = await identify(req, ctx.jwt);
+    if (!caller.ok) return json(caller.status, JSON.stringify({ code: caller.code, message: caller.message, details: null, hint: null }));
+    const claims: Claims = caller.claims;
+    try {
+      checkProfile(req);
+      const { planned, reply } = await make(req);
+      const run = await cat.plan(planned);
+      const readOnly = req.method === "GET" || req.method === "HEAD";
+      const result = await asCaller(ctx.db, claims, async (tx) => {
+        if (readOnly) await tx.exec("set transaction read only");
+        return run(tx);
+      });
+      return reply(result);
+    } catch (e) {
+      const err = toRestError(e, claims.role === "anon");
+      if (STALE_CODES.has(err.code) && !(e instanceof CatalogMiss)) cat.forget();
+      return json(err.status, JSON.stringify(err.body()));
+    }
+  }
+
+  app.on(["GET", "HEAD", "POST", "PATCH", "DELETE"], "/rpc/:fn", (c) =>
+    serve(c.req.raw, async (req) => {
+      const url = new URL(req.url);
+      const head = req.method === "HEAD";
+      const single = wantsSingle(req);
+      const prefer = parsePrefer(req.headers.get("prefer"));
+      if (req.method !== "GET" && req.method !== "HEAD" && req.method !== "POST") {
+        throw new RestError(405, "PGRST101", "Only GET, HEAD and POST are allowed for functions");
+      }
+      const body = req.method === "POST" ? await readBody(req, {}) : null;
+      if (body !== null && (typeof body !== "object" || Array.isArray(body))) throw invalidBody("Expected an object of named arguments");
+      const call = {
+        name: c.req.param("fn"),
+        body: body as Record<string, unknown> | null,
+        params: [...url.searchParams.entries()],
+        count: prefer.count,
+        head,
+        single,
+      };
+      return {
+        planned: (catalog) => planRpc(catalog, call),
+        reply: (r) => {
+          if (r.body === null && !head) return json(204, null);
+          const offset = Number(url.searchParams.get("offset") ?? 0) || 0;
+          const headers: Record<string, string> = { "content-range": contentRange(offset, r) };
+          return json(200, head ? null : r.body, headers);
+        },
+      };
+    }),
+  );
+
+  app.on(["GET", "HEAD", "POST", "PATCH", "DELETE"], "/:name", (c) =>
+    serve(c.req.raw, async (req) => {
+      const url = new URL(req.url);
+      const method = req.method;
+      const single = wantsSingle(req);
+      const prefer = parsePrefer(req.headers.get("prefer"));
+      const query = withRange(parseQuery(url.searchParams.entries()), req);
+      const name = c.req.param("name");
+      const relation = (catalog: Catalog) => {
+        const rel = catalog.relation(name);
+        if (!rel) throw unknownRelation(name);
+        return rel;
+      };
+      if (method === "GET" || method === "HEAD") {
+        const head = method === "HEAD";
+        return {
+          planned: (catalog) => planRead(catalog, relation(catalog), query, { count: prefer.count, head, single }),
+          reply: (r) => {
+            const offset = query.scopes.get("")?.offset ?? 0;
+            return json(200, head ? null : r.body, { "content-range": contentRange(offset, r) });
+          },
+        };
+      }
+      const body = method === "DELETE" ? null : await readBody(req, undefined);
+      return {
+        planned: (catalog) => planWrite(catalog, relation(catalog), method as Method, query, prefer, body, single),
+        reply: (r) => {
+          const headers: Record<string, string> = prefer.count ? { "content-range": `*/${r.total ?? r.rows}` } : {};
+          if (r.body === null) return json(method === "POST" ? 201 : 204, null, headers);
+          return json(method === "POST" ? 201 : 200, r.body, headers);
+        },
+      };
+    }),
+  );
+
+  app.all("*", () => json(404, JSON.stringify({ code: "PGRST125", message: "Invalid path specified in request URL", details: null, hint: null })));
+  return app;
 }

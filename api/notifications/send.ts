@@ -1,0 +1,152 @@
+import type { User } from "@supabase/supabase-js";
+import { boundingBox, distanceKm } from "../_lib/geo";
+import { type ApiContext, fail, ok } from "../_lib/http";
+import type { Mailer } from "../_lib/mailer";
+import { type EmailTemplate, isEmailTemplate, renderEmail } from "./templates";
+
+/** Technicians within this distance of a request hear about it. */
+const SERVICE_RADIUS_KM = 20;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const EMAIL = /^[^\s@<>"',;]+@[^\s@<>"',;]+\.[^\s@<>"',;]+$/;
+
+interface SolicitudRow {
+  id: string;
+  user_id: string;
+  tecnico_id: string | null;
+  tipo: string;
+  direccion: string | null;
+  precio_final: number;
+  ubicacion_lat: number;
+  ubicacion_lng: number;
+}
+
+interface TecnicoRow {
+  user_id: string;
+  email: string | null;
+  ubicacion_lat: number | null;
+  ubicacion_lng: number | null;
+}
+
+const normal = (email: string | null | undefined) => (email ?? "").trim().toLowerCase();
+
+function solicitudIdOf(data: Record<string, unknown>): string | null {
+  const id = data.solicitudId;
+  return typeof id === "string" && UUID.test(id) ? id : null;
+}
+
+async function readSolicitud(ctx: ApiContext, id: string): Promise<SolicitudRow | null> {
+  const { data, error } = await ctx.service
+    .from("solicitudes")
+    .select("id, user_id, tecnico_id, tipo, direccion, precio_final, ubicacion_lat, ubicacion_lng")
+    .eq("id", id)
+    .maybeSingle();
+  if (error) throw new Error(`solicitudes: ${error.message}`);
+  return data as SolicitudRow | null;
+}
+
+async function profileEmails(ctx: ApiContext, userIds: string[]): Promise<Map<string, string>> {
+  if (userIds.length === 0) return new Map();
+  const { data, error } = await ctx.service.from("perfiles").select("id, email").in("id", userIds);
+  if (error) throw new Error(`perfiles: ${error.message}`);
+  return new Map(((data ?? []) as { id: string; email: string | null }[]).map((p) => [p.id, normal(p.email)]));
+}
+
+/**
+ * Who the caller may write to: himself, and the parties of a request he takes part in
+ * (its customer and its assigned technician). Never an address only the body names.
+ */
+async function allowedRecipients(ctx: ApiContext, user: User, solicitudId: string | null): Promise<Set<string>> {
+  const allowed = new Set([normal(user.email)]);
+  const solicitud = solicitudId ? await readSolicitud(ctx, solicitudId) : null;
+  if (!solicitud) return allowed;
+  let tecnico: Pick<TecnicoRow, "user_id" | "email"> | null = null;
+  if (solicitud.tecnico_id) {
+    const { data, error } = await ctx.service
+      .from("tecnicos")
+      .select("user_id, email")
+      .eq("id", solicitud.tecnico_id)
+      .maybeSingle();
+    if (error) throw new Error(`tecnicos: ${error.message}`);
+    tecnico = data as Pick<TecnicoRow, "user_id" | "email"> | null;
+  }
+  const parties = [solicitud.user_id, tecnico?.user_id].filter((id): id is string => Boolean(id));
+  if (!parties.includes(user.id)) return allowed;
+  for (const email of (await profileEmails(ctx, parties)).values()) allowed.add(email);
+  allowed.add(normal(tecnico?.email));
+  allowed.delete("");
+  return allowed;
+}
+
+async function deliver(mailer: Mailer, to: string, template: EmailTemplate, data: Record<string, unknown>) {
+  const { subject, html } = renderEmail(template, data);
+  return mailer.send({ to, subject, html, data: { template } });
+}
+
+export async function sendEmail(
+  ctx: ApiContext,
+  mailer: Mailer,
+  user: User,
+  body: Record<string, unknown>,
+): Promise<Response> {
+  const { to, template } = body;
+  const data = (body.data && typeof body.data === "object" ? body.data : {}) as Record<string, unknown>;
+  if (typeof to !== "string" || !to || !template) return fail(400, "to y template son requeridos");
+  if (!isEmailTemplate(template)) return fail(400, "Plantilla no válida");
+  if (to.length > 254 || !EMAIL.test(to.trim())) return fail(400, "Correo de destino no válido");
+  const allowed = await allowedRecipients(ctx, user, solicitudIdOf(data));
+  if (!allowed.has(normal(to))) return fail(403, "Destinatario no permitido");
+  const messageId = await deliver(mailer, normal(to), template, data);
+  return ok({ messageId });
+}
+
+/** The request's owner tells the verified, active technicians around it; the values come from the row. */
+export async function emailTechnicians(
+  ctx: ApiContext,
+  mailer: Mailer,
+  user: User,
+  body: Record<string, unknown>,
+): Promise<Response> {
+  const data = (body.data && typeof body.data === "object" ? body.data : {}) as Record<string, unknown>;
+  if (body.template !== "nueva_solicitud_tecnico") return fail(400, "Plantilla no válida");
+  const solicitudId = solicitudIdOf(data);
+  if (!solicitudId) return fail(400, "solicitudId es requerido");
+  const solicitud = await readSolicitud(ctx, solicitudId);
+  if (!solicitud || solicitud.user_id !== user.id) return fail(403, "No autorizado");
+
+  const center = { lat: Number(solicitud.ubicacion_lat), lng: Number(solicitud.ubicacion_lng) };
+  const box = boundingBox(center, SERVICE_RADIUS_KM);
+  const { data: rows, error } = await ctx.service
+    .from("tecnicos")
+    .select("user_id, email, ubicacion_lat, ubicacion_lng")
+    .eq("verificado", true)
+    .eq("activo", true)
+    .eq("bloqueado", false)
+    .gte("ubicacion_lat", box.minLat)
+    .lte("ubicacion_lat", box.maxLat)
+    .gte("ubicacion_lng", box.minLng)
+    .lte("ubicacion_lng", box.maxLng);
+  if (error) throw new Error(`tecnicos: ${error.message}`);
+  const near = ((rows ?? []) as TecnicoRow[]).filter(
+    (t) =>
+      t.user_id !== user.id &&
+      distanceKm(center, { lat: Number(t.ubicacion_lat), lng: Number(t.ubicacion_lng) }) <= SERVICE_RADIUS_KM,
+  );
+  const profiles = await profileEmails(
+    ctx,
+    near.filter((t) => !t.email).map((t) => t.user_id),
+  );
+  const recipients = new Set(near.map((t) => normal(t.email) || profiles.get(t.user_id) || "").filter(Boolean));
+
+  const values = {
+    servicio: solicitud.tipo,
+    zona: solicitud.direccion ?? "",
+    montoEstimado: solicitud.precio_final,
+    solicitudId: solicitud.id,
+  };
+  let sent = 0;
+  for (const to of recipients) {
+    await deliver(mailer, to, "nueva_solicitud_tecnico", values);
+    sent++;
+  }
+  return ok({ sent });
+}

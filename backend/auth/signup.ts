@@ -1,0 +1,127 @@
+import { randomUUID } from "node:crypto";
+import { Hono } from "hono";
+import type { StandInContext } from "../context";
+import { AuthError, takenError } from "./errors";
+import { sendToken } from "./messages";
+import { startFlow } from "./pkce";
+import { checkPassword, obj, parseEmail, parsePhone, parseTarget, readBody, str, type Target } from "./request";
+import { safeRedirect } from "./redirect";
+import { type AuthUserRow, createAuthUser, findUser, updateAuthUser, userReply } from "./users";
+
+const keyOf = (t: Target): { email: string } | { phone: string } => (t.channel === "email" ? { email: t.target } : { phone: t.target });
+
+/**
+ * What a sign-up for an address that already has a confirmed account gets: a user-shaped reply
+ * with no identities and nothing sent, so the answer does not tell whether the address is taken.
+ */
+function decoyUser(t: Target) {
+  const now = new Date().toISOString();
+  const provider = t.channel;
+  return {
+    id: randomUUID(),
+    aud: "authenticated",
+    role: "authenticated",
+    email: t.channel === "email" ? t.target : "",
+    phone: t.channel === "phone" ? t.target : "",
+    app_metadata: { provider, providers: [provider] },
+    user_metadata: {},
+    identities: [],
+    created_at: now,
+    updated_at: now,
+    is_anonymous: false,
+  };
+}
+
+export function signupRoutes(ctx: StandInContext): Hono {
+  const app = new Hono();
+  const redirectOf = (asked: string | undefined) => safeRedirect(asked, ctx.settings.siteUrl);
+
+  app.post("/signup", async (c) => {
+    const body = await readBody(c);
+    const t = parseTarget(body);
+    const password = checkPassword(body.password);
+    const data = obj(body, "data") ?? {};
+    const redirectTo = redirectOf(c.req.query("redirect_to"));
+    const existing = await findUser(ctx.db, keyOf(t));
+    const confirmed = t.channel === "email" ? existing?.email_confirmed_at : existing?.phone_confirmed_at;
+    if (existing && confirmed) return c.json(decoyUser(t));
+    let user: AuthUserRow;
+    try {
+      user = existing ?? (await createAuthUser(ctx.db, { ...keyOf(t), password, userMetadata: data }));
+    } catch (e) {
+      if (takenError(e)) return c.json(decoyUser(t));
+      throw e;
+    }
+    const flowStateId = await startFlow(ctx.db, body, "signup");
+    await sendToken(ctx, { kind: t.channel === "email" ? "signup" : "phone_signup", target: t.target, userId: user.id, redirectTo, flowStateId });
+    // Signing up again before confirming replaces the password: the confirmed account is the last sign-up's.
+    if (existing) user = (await updateAuthUser(ctx.db, user.id, { password, userMetadata: data }))!;
+    return c.json(userReply(user));
+  });
+
+  app.post("/otp", async (c) => {
+    const body = await readBody(c);
+    const t = parseTarget(body);
+    let user: AuthUserRow | null = await findUser(ctx.db, keyOf(t));
+    if (!user) {
+      if (body.create_user === false) throw new AuthError(422, "otp_disabled", "Signups not allowed for otp");
+      user = await createAuthUser(ctx.db, { ...keyOf(t), userMetadata: obj(body, "data") ?? {} }).catch((e) => {
+        throw takenError(e) ?? e;
+      });
+    }
+    const flowStateId = t.channel === "email" ? await startFlow(ctx.db, body, "magiclink") : null;
+    const id = await sendToken(ctx, {
+      kind: t.channel === "email" ? "magiclink" : "sms",
+      target: t.target,
+      userId: user.id,
+      redirectTo: redirectOf(c.req.query("redirect_to")),
+      flowStateId,
+    });
+    return c.json(t.channel === "phone" ? { message_id: String(id) } : {});
+  });
+
+  app.post("/resend", async (c) => {
+    const body = await readBody(c);
+    const type = body.type;
+    const redirectTo = redirectOf(c.req.query("redirect_to"));
+    if (type === "signup" || type === "email_change") {
+      const email = parseEmail(str(body, "email") ?? "");
+      const user = await findUser(ctx.db, { email });
+      const target = type === "signup" ? (user && !user.email_confirmed_at ? email : null) : (user?.email_change ?? null);
+      // Nothing is sent for unknown or already confirmed addresses, and the reply does not say so.
+      if (user && target) {
+        const flowStateId = await startFlow(ctx.db, body, type);
+        await sendToken(ctx, { kind: type, target, userId: user.id, redirectTo, flowStateId });
+      }
+      return c.json({});
+    }
+    if (type === "sms" || type === "phone_change") {
+      const phone = parsePhone(str(body, "phone") ?? "");
+      const user = await findUser(ctx.db, { phone });
+      const target = type === "sms" ? (user ? phone : null) : (user?.phone_change ?? null);
+      if (!user || !target) return c.json({});
+      const kind = type === "sms" && !user.phone_confirmed_at ? "phone_signup" : type;
+      const id = await sendToken(ctx, { kind, target, userId: user.id, redirectTo });
+      return c.json({ message_id: String(id) });
+    }
+    throw new AuthError(400, "validation_failed", "Missing one of these types: signup, email_change, sms, phone_change");
+  });
+
+  app.post("/recover", async (c) => {
+    const body = await readBody(c);
+    const email = parseEmail(str(body, "email") ?? "");
+    const user = await findUser(ctx.db, { email });
+    if (user) {
+      const flowStateId = await startFlow(ctx.db, body, "recovery");
+      try {
+        await sendToken(ctx, { kind: "recovery", target: email, userId: user.id, redirectTo: redirectOf(c.req.query("redirect_to")), flowStateId });
+      } catch (e) {
+        // A refusal here would tell a known address from an unknown one.
+        if (!(e instanceof AuthError && e.status === 429)) throw e;
+      }
+    }
+    return c.json({});
+  });
+
+  return app;
+}

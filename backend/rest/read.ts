@@ -1,0 +1,23 @@
+import type { Queryable } from "../db";
+import type { Catalog, Relation } from "./catalog";
+import type { Query } from "./parse";
+import { type Result, runShape } from "./result";
+import { Params, plan, SqlBuilder, tableSql } from "./select";
+
+/** GET and HEAD on a table or view: the page, and the full count when asked. */
+export function planRead(
+  cat: Catalog,
+  rel: Relation,
+  query: Query,
+  opts: { count: boolean; head: boolean; single: boolean },
+): (tx: Queryable) => Promise<Result> {
+  const root = plan(cat, rel, query);
+  const p = new Params();
+  const b = new SqlBuilder(p);
+  const rows = b.rows(root, tableSql(rel), { filtered: true });
+  const where = b.where(root);
+  const total = opts.count
+    ? `select count(*) from ${tableSql(rel)} ${root.alias} ${where.length ? `where ${where.join(" and ")}` : ""}`
+    : undefined;
+  return (tx) => runShape(tx, { rows, total, object: false, head: opts.head }, p, opts.single);
+}

@@ -1,0 +1,48 @@
+import type { Queryable } from "../db";
+import { RestError } from "./errors";
+import type { Params } from "./select";
+
+/** What one request produced, with its JSON text made by Postgres. */
+export interface Result {
+  /** Raw JSON body, or null for none. */
+  body: string | null;
+  /** Rows in this page. */
+  rows: number;
+  /** All matching rows, when a count was asked for. */
+  total: number | null;
+}
+
+export interface Shape {
+  /** `with` items before `_page` (already joined, without the keyword), e.g. a write. */
+  ctes?: string[];
+  /** The page's rows as (j json, n row order). */
+  rows: string;
+  /** SQL for the full count, when asked. */
+  total?: string;
+  /** Reply with the first row as a bare value (a function returning one row). */
+  object: boolean;
+  /** HEAD: no body is needed. */
+  head: boolean;
+}
+
+export function notOneRow(n: number): RestError {
+  return new RestError(406, "PGRST116", "Cannot coerce the result to a single JSON object", `The result contains ${n} rows`);
+}
+
+/**
+ * Runs the one statement that makes the page, its JSON and the count. `single` (the client's
+ * object Accept) fails the whole transaction unless exactly one row came out.
+ */
+export async function runShape(tx: Queryable, s: Shape, params: Params, single: boolean): Promise<Result> {
+  const body = s.head
+    ? "null"
+    : s.object || single
+      ? "(select j::text from _page order by n limit 1)"
+      : "(select coalesce(json_agg(j order by n), '[]'::json)::text from _page)";
+  const sql = `with ${[...(s.ctes ?? []), `_page as (${s.rows})`].join(", ")}
+    select ${body} as body, (select count(*) from _page)::int as rows, ${s.total ? `(${s.total})::text` : "null"} as total`;
+  const { rows } = await tx.query<{ body: string | null; rows: number; total: string | null }>(sql, params.values);
+  const r = rows[0];
+  if (single && r.rows !== 1) throw notOneRow(r.rows);
+  return { body: s.head ? null : (r.body ?? "null"), rows: r.rows, total: r.total === null ? null : Number(r.total) };
+}

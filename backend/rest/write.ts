@@ -1,0 +1,98 @@
+import type { Queryable } from "../db";
+import type { Catalog, Relation } from "./catalog";
+import { CatalogMiss, RestError } from "./errors";
+import type { Prefer, Query } from "./parse";
+import { type Result, runShape } from "./result";
+import { ident, neededColumns, Params, plan, SqlBuilder, tableSql } from "./select";
+
+export type Method = "POST" | "PATCH" | "DELETE";
+
+export const invalidBody = (details: string) => new RestError(400, "PGRST102", "Empty or invalid json", details);
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+function writableColumn(rel: Relation, name: string): string {
+  const col = rel.columns.find((c) => c.name === name);
+  if (!col) throw new CatalogMiss(400, "PGRST204", `Could not find the '${name}' column of '${rel.name}' in the schema cache`);
+  return col.name;
+}
+
+/** A body value read as the column's type by Postgres itself, so arrays and json keep their shape. */
+const cell = (rel: Relation, rowParam: string, column: string) =>
+  `(json_populate_record(null::${tableSql(rel)}, ${rowParam}::json)).${ident(column)}`;
+
+function insertSql(rel: Relation, query: Query, prefer: Prefer, body: unknown, p: Params): string {
+  const rows = Array.isArray(body) ? body : [body];
+  if (!rows.every(isRecord)) throw invalidBody("Expected an object or an array of objects");
+  const named = query.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  const cols = named.map((c) => writableColumn(rel, c));
+  const target = tableSql(rel);
+  let sql: string;
+  if (cols.length === 0 || rows.length === 0) {
+    sql = `insert into ${target} select from generate_series(1, ${p.add(rows.length)}::int)`;
+  } else {
+    const values = rows.map((r) => {
+      const param = p.add(JSON.stringify(r));
+      return `(${cols.map((c) => (c in r ? cell(rel, param, c) : prefer.missingDefault ? "default" : "null")).join(", ")})`;
+    });
+    sql = `insert into ${target} (${cols.map(ident).join(", ")}) values ${values.join(", ")}`;
+  }
+  if (!prefer.resolution) return sql;
+  const conflict = (query.onConflict ?? rel.primaryKey).map((c) => writableColumn(rel, c));
+  if (conflict.length === 0) {
+    throw new RestError(400, "PGRST100", `"on_conflict" is required: '${rel.name}' has no primary key`);
+  }
+  const update = cols.map((c) => `${ident(c)} = excluded.${ident(c)}`);
+  const action = prefer.resolution === "ignore" || update.length === 0 ? "do nothing" : `do update set ${update.join(", ")}`;
+  return `${sql} on conflict (${conflict.map(ident).join(", ")}) ${action}`;
+}
+
+/**
+ * A write and what it returns. With `return=representation` the written rows come back through
+ * the select (embeds included) in the same statement; otherwise nothing is read back, so a
+ * caller may write rows it cannot read.
+ */
+export function planWrite(
+  cat: Catalog,
+  rel: Relation,
+  method: Method,
+  query: Query,
+  prefer: Prefer,
+  body: unknown,
+  single: boolean,
+): (tx: Queryable) => Promise<Result> {
+  const root = plan(cat, rel, query);
+  if (root.scope.limit !== undefined || root.scope.offset !== undefined) {
+    throw new RestError(400, "PGRST100", "limit and offset are not supported on writes");
+  }
+  const p = new Params();
+  const b = new SqlBuilder(p);
+  const target = `${tableSql(rel)} as ${root.alias}`;
+  let sql: string;
+  if (method === "POST") {
+    sql = insertSql(rel, query, prefer, body, p);
+  } else {
+    const where = b.where(root);
+    const verb = method === "PATCH" ? "UPDATE" : "DELETE";
+    if (where.length === 0) throw new RestError(400, "21000", `${verb} requires a WHERE clause`);
+    if (method === "PATCH") {
+      if (!isRecord(body)) throw invalidBody("Expected an object");
+      const cols = Object.keys(body).map((c) => writableColumn(rel, c));
+      if (cols.length === 0) return async () => ({ body: prefer.returnRepresentation ? (single ? "null" : "[]") : null, rows: 0, total: 0 });
+      const row = p.add(JSON.stringify(body));
+      sql = `update ${target} set ${cols.map((c) => `${ident(c)} = ${cell(rel, row, c)}`).join(", ")} where ${where.join(" and ")}`;
+    } else {
+      sql = `delete from ${target} where ${where.join(" and ")}`;
+    }
+  }
+  if (!prefer.returnRepresentation) {
+    return async (tx) => {
+      const r = await tx.query(sql, p.values);
+      return { body: null, rows: r.rowCount, total: r.rowCount };
+    };
+  }
+  const returning = neededColumns(root);
+  const ctes = [`_w as (${sql} returning ${returning.length ? returning.map(ident).join(", ") : "1"})`];
+  const rows = b.rows(root, "_w", { filtered: false });
+  return (tx) => runShape(tx, { ctes, rows, total: "select count(*) from _w", object: false, head: false }, p, single);
+}

@@ -1,0 +1,115 @@
+// Backend stand-in figures: REST throughput through supabase-js and realtime fan-out latency.
+import { randomUUID } from "node:crypto";
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { signedClient } from "../backend/signedClient";
+import { startTestStandIn, type TestStandIn } from "../backend/testing";
+
+const REST_REQUESTS = 400;
+const SUBSCRIBERS = 200;
+const ROUNDS = 10;
+const ROUND_WAIT_MS = 10_000;
+
+const percentile = (sorted: number[], p: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : Number.NaN;
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+/** Runs `count` calls with at most `inFlight` at a time; returns calls per second. */
+async function throughput(count: number, inFlight: number, call: (i: number) => Promise<unknown>): Promise<number> {
+  let next = 0;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      while (next < count) await call(next++);
+    }),
+  );
+  return count / ((performance.now() - start) / 1000);
+}
+
+async function rest(s: TestStandIn, client: SupabaseClient, owner: string) {
+  const table = () => client.from("bench_items");
+  const check = (r: { error: { message: string } | null }) => {
+    if (r.error) throw new Error(r.error.message);
+  };
+  try {
+    check(await table().insert({ owner, valor: 0 }));
+    const { rows } = await s.ctx.db.query<{ id: number }>("select min(id)::int as id from public.bench_items");
+    const id = rows[0].id;
+    for (const inFlight of [1, 8]) {
+      const sel = await throughput(REST_REQUESTS, inFlight, async () => check(await table().select("*").eq("id", id).single()));
+      const ins = await throughput(REST_REQUESTS, inFlight, async (i) => check(await table().insert({ owner, valor: i })));
+      console.log(`  REST single-row select: ${sel.toFixed(0)} req/s (${REST_REQUESTS} requests, ${inFlight} in flight)`);
+      console.log(`  REST single-row insert: ${ins.toFixed(0)} req/s (${REST_REQUESTS} requests, ${inFlight} in flight)`);
+    }
+  } catch (e) {
+    console.log(`  REST: not measured (${(e as Error).message})`);
+  }
+}
+
+async function fanOut(s: TestStandIn) {
+  const clients: SupabaseClient[] = [];
+  const arrivals: number[][] = [];
+  let round = -1;
+  try {
+    const subscribed = await Promise.all(
+      Array.from({ length: SUBSCRIBERS }, async () => {
+        const { client } = await signedClient(s, randomUUID());
+        clients.push(client);
+        return new Promise<boolean>((resolve) => {
+          client
+            .channel("bench")
+            .on("postgres_changes", { event: "INSERT", schema: "public", table: "bench_items" }, (p) => {
+              if (round >= 0 && (p.new as { valor: number }).valor === -1 - round) {
+                arrivals[round].push(Date.now() - Date.parse(p.commit_timestamp));
+              }
+            })
+            .subscribe((status) => {
+              if (status !== "SUBSCRIBED") resolve(false);
+              else resolve(true);
+            });
+        });
+      }),
+    );
+    const ok = subscribed.filter(Boolean).length;
+    const all: number[] = [];
+    let missing = 0;
+    for (round = 0; round < ROUNDS; round++) {
+      arrivals[round] = [];
+      await s.ctx.db.query("insert into public.bench_items (owner, valor) values ($1, $2)", [randomUUID(), -1 - round]);
+      const deadline = Date.now() + ROUND_WAIT_MS;
+      while (arrivals[round].length < ok && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+      missing += ok - arrivals[round].length;
+      all.push(...arrivals[round]);
+    }
+    const lasts = arrivals.map((a) => Math.max(...a)).sort((x, y) => x - y);
+    all.sort((x, y) => x - y);
+    console.log(`  realtime fan-out: 1 insert to ${ok} subscribers (${SUBSCRIBERS - ok} failed to subscribe), ${ROUNDS} rounds`);
+    console.log(`    commit→callback p50 ${ms(percentile(all, 50))}, p95 ${ms(percentile(all, 95))}, max ${ms(all.at(-1) ?? Number.NaN)}`);
+    console.log(`    last subscriber per round p50 ${ms(percentile(lasts, 50))}, p95 ${ms(percentile(lasts, 95))}; missed ${missing}`);
+  } finally {
+    await Promise.all(clients.map((c) => c.removeAllChannels()));
+  }
+}
+
+export async function run(): Promise<void> {
+  const s = await startTestStandIn();
+  try {
+    await s.ctx.db.exec(`
+      create table public.bench_items (
+        id bigserial primary key, owner uuid not null, valor int not null, creado timestamptz not null default now()
+      );
+      alter table public.bench_items enable row level security;
+      grant select, insert on public.bench_items to authenticated;
+      grant usage on sequence public.bench_items_id_seq to authenticated;
+      create policy bench_read on public.bench_items for select to authenticated using (true);
+      create policy bench_write on public.bench_items for insert to authenticated with check (owner = auth.uid());
+      alter publication supabase_realtime add table public.bench_items;
+      select realtime.sync_publication();
+    `);
+    console.log(`backend stand-in (${s.ctx.db.kind}):`);
+    const owner = randomUUID();
+    await rest(s, (await signedClient(s, owner)).client, owner);
+    await fanOut(s);
+  } finally {
+    await s.close();
+  }
+}

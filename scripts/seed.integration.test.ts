@@ -1,0 +1,68 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { verifyPassword } from "../backend/auth/passwords";
+import { loadSettings } from "../backend/settings";
+import { testDb } from "../backend/testing";
+import { seed } from "./seed";
+
+const settings = (dataDir: string | null) => loadSettings({}, { dataDir, jwtSecret: "x".repeat(32) });
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
+
+describe("seed", () => {
+  it("makes one confirmed demo account per role, the same at every start", async () => {
+    vi.stubEnv("DEMO_PASSWORD", "demo-pass-123");
+    const db = await testDb();
+    try {
+      const first = await seed(db, settings(null));
+      await db.query("update configuracion set valor = '30' where clave = 'comision'");
+      await db.query("update perfiles set rol = 'cliente', bloqueado = true where email = 'tecnico@demo.zelvanto.do'");
+      const again = await seed(db, settings(null));
+
+      expect(again).toEqual(first);
+      expect(first.map((a) => a.rol)).toEqual(["cliente", "tecnico", "empresa", "admin", "accountant_readonly"]);
+      expect(first.every((a) => a.password === "demo-pass-123" && a.email.endsWith("@demo.zelvanto.do"))).toBe(true);
+
+      const { rows } = await db.query<{ email: string; rol: string; confirmed: boolean; bloqueado: boolean; pw: string }>(
+        `select u.email, p.rol, u.email_confirmed_at is not null as confirmed, p.bloqueado, u.encrypted_password as pw
+         from auth.users u join perfiles p on p.id = u.id where u.email like '%@demo.zelvanto.do' order by u.email`,
+      );
+      expect(rows).toHaveLength(5);
+      expect(rows.every((r) => r.confirmed && !r.bloqueado)).toBe(true);
+      expect(Object.fromEntries(rows.map((r) => [r.email, r.rol]))).toMatchObject({
+        "tecnico@demo.zelvanto.do": "tecnico",
+        "contador@demo.zelvanto.do": "accountant_readonly",
+      });
+      expect(await verifyPassword("demo-pass-123", rows[0].pw)).toBe(true);
+
+      const tecnico = await db.query(
+        "select t.verificado, t.activo, t.bloqueado from tecnicos t join perfiles p on p.id = t.user_id where p.email = 'tecnico@demo.zelvanto.do'",
+      );
+      expect(tecnico.rows).toEqual([{ verificado: true, activo: true, bloqueado: false }]);
+      const config = await db.query("select valor from configuracion where clave = 'comision'");
+      expect(config.rows).toEqual([{ valor: "30" }]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it("makes the password once into the data directory when none is set", async () => {
+    vi.stubEnv("DEMO_PASSWORD", "");
+    const dir = mkdtempSync(join(tmpdir(), "zelvanto-seed-"));
+    const db = await testDb();
+    try {
+      const [first] = await seed(db, settings(dir));
+      const [again] = await seed(db, settings(dir));
+      expect(first.password).toHaveLength(16);
+      expect(again.password).toBe(first.password);
+      expect(readFileSync(join(dir, "demo-password"), "utf8").trim()).toBe(first.password);
+    } finally {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,85 @@
+import { randomUUID } from "node:crypto";
+import { createAuthUser } from "../backend/auth/users";
+import { asCaller, type Claims, type Db, type Queryable } from "../backend/db";
+
+export interface TestUser {
+  id: string;
+  claims: Claims;
+}
+
+export interface TestTecnico extends TestUser {
+  tecnicoId: string;
+}
+
+export type Row = Record<string, unknown>;
+
+let phones = 0;
+
+/** A confirmed user with a profile row written as the server would. */
+export async function makeUser(db: Db, perfil: { rol?: string; telefono?: string | null; nombre?: string } = {}) {
+  const auth = await createAuthUser(db, { email: `${randomUUID()}@test.zelvanto.do`, confirmed: true });
+  phones += 1;
+  const telefono = perfil.telefono === undefined ? `809${String(1000000 + phones).slice(-7)}` : perfil.telefono;
+  await db.query("insert into perfiles (id, email, nombre, rol, telefono) values ($1, $2, $3, $4, $5)", [
+    auth.id,
+    auth.email,
+    perfil.nombre ?? "Prueba",
+    perfil.rol ?? "cliente",
+    telefono,
+  ]);
+  return { id: auth.id, claims: { role: "authenticated", sub: auth.id } } satisfies TestUser;
+}
+
+/** A technician; enabled (verified, not blocked) unless told otherwise. */
+export async function makeTecnico(db: Db, estado: { verificado?: boolean; bloqueado?: boolean } = {}) {
+  const user = await makeUser(db, { rol: "tecnico" });
+  const { rows } = await db.query<{ id: string }>(
+    "insert into tecnicos (user_id, nombre, verificado, activo, bloqueado) values ($1, 'Técnico', $2, $2, $3) returning id",
+    [user.id, estado.verificado ?? true, estado.bloqueado ?? false],
+  );
+  return { ...user, tecnicoId: rows[0].id } satisfies TestTecnico;
+}
+
+/** An admin, with a second factor accepted by the server unless `mfa` is false. */
+export async function makeAdmin(db: Db, mfa = true): Promise<TestUser> {
+  const user = await makeUser(db, { rol: "admin" });
+  if (mfa) await db.query("insert into admin_mfa_sesiones (user_id, metodo) values ($1, 'totp')", [user.id]);
+  return user;
+}
+
+/** Runs fn as the user (or as anon) in one transaction. */
+export function as<T>(db: Db, who: TestUser | "anon", fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  return asCaller(db, who === "anon" ? { role: "anon" } : who.claims, fn);
+}
+
+/** One statement as the user; the rows it returns. */
+export async function sql(db: Db, who: TestUser | "anon", text: string, params: unknown[] = []): Promise<Row[]> {
+  return as(db, who, async (tx) => (await tx.query<Row>(text, params)).rows);
+}
+
+/** A request created by the customer himself. */
+export async function crearSolicitud(db: Db, cliente: TestUser, campos: Row = {}): Promise<Row> {
+  const values: Row = {
+    tipo: "arranque",
+    ubicacion_lat: 18.4861,
+    ubicacion_lng: -69.9312,
+    precio_base: 1000,
+    precio_final: 1000,
+    monto_tecnico: 1000,
+    user_id: cliente.id,
+    ...campos,
+  };
+  const cols = Object.keys(values);
+  const rows = await sql(
+    db,
+    cliente,
+    `insert into solicitudes (${cols.join(", ")}) values (${cols.map((_, i) => `$${i + 1}`).join(", ")}) returning *`,
+    Object.values(values),
+  );
+  return rows[0];
+}
+
+/** Puts a request into a state as the server does, served by the given technician. */
+export async function ponerEstado(db: Db, id: unknown, estado: string, tecnicoId: string | null): Promise<void> {
+  await db.query("update solicitudes set estado = $2, tecnico_id = $3 where id = $1", [id, estado, tecnicoId]);
+}
