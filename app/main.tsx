@@ -1,4 +1,7 @@
-declare const __APP_CONFIG__: Record<string, string>;
+import { checkRequiredConfig } from "./shell/config";
+
+// Left uncaught on purpose: start-up stops here with the splash on screen and the error in the console.
+checkRequiredConfig();
 
 const root = document.getElementById("root");
-if (root && __APP_CONFIG__.SUPABASE_URL) root.textContent = "Zelvanto";
+if (root) void import("./shell/start").then(({ start }) => start(root));

@@ -1,0 +1,7 @@
+export default function AdminDashboard() {
+  return (
+    <main>
+      <h1>Administración</h1>
+    </main>
+  );
+}

@@ -1,0 +1,7 @@
+export default function EmpresaDashboard() {
+  return (
+    <main>
+      <h1>Empresa</h1>
+    </main>
+  );
+}

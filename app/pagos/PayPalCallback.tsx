@@ -1,0 +1,7 @@
+export default function PayPalCallback() {
+  return (
+    <main>
+      <h1>PayPal</h1>
+    </main>
+  );
+}

@@ -1,0 +1,7 @@
+export default function ChangePassword() {
+  return (
+    <main>
+      <h1>Cambiar contraseña</h1>
+    </main>
+  );
+}

@@ -1,0 +1,58 @@
+import { API_ERRORS, type ApiReply, apiFetch } from "./api";
+import { backendClient } from "./backendClient";
+
+export type EmailTemplate =
+  | "bienvenida"
+  | "solicitud_creada"
+  | "nueva_solicitud_tecnico"
+  | "reembolso_solicitado"
+  | "servicio_aceptado"
+  | "servicio_completado";
+
+export type EmailResult = { success: true; messageId?: string } | { success: false; error: string };
+
+const SEND_PATH = "/api/notifications/send";
+
+async function signedIn(): Promise<boolean> {
+  try {
+    const { data } = await backendClient.auth.getSession();
+    return Boolean(data.session?.access_token);
+  } catch {
+    return false;
+  }
+}
+
+/** The server's own error text, else the caller's fallback (the helper fills in a generic one). */
+function replyError(reply: ApiReply, fallback: string): string {
+  const generic = reply.error === API_ERRORS.server(reply.httpStatus) || reply.error === API_ERRORS.noSession;
+  return reply.error && !generic ? reply.error : fallback;
+}
+
+/** Asks the application server to send transactional e-mails; templates live on the server. Never throws. */
+export const EmailService = {
+  async send(to: string, template: EmailTemplate | string, data: Record<string, unknown> = {}): Promise<EmailResult> {
+    if (!to || !template) return { success: false, error: "to y template son requeridos" };
+    if (!(await signedIn())) return { success: false, error: "No autenticado" };
+    const reply = await apiFetch<{ messageId: string }>(SEND_PATH, {
+      auth: true,
+      body: { action: "email", to, template, data },
+    });
+    if (reply.success) return { success: true, messageId: reply.messageId };
+    if (reply.httpStatus === 0) console.error("[EmailService] Error:", reply.error);
+    return { success: false, error: replyError(reply, "Error enviando email") };
+  },
+
+  async emailTechnicians(
+    template: EmailTemplate | string,
+    data: Record<string, unknown> = {},
+  ): Promise<Record<string, unknown>> {
+    if (!(await signedIn())) return { success: false, error: "No autenticado" };
+    const reply = await apiFetch(SEND_PATH, { auth: true, body: { action: "email-technicians", template, data } });
+    if (reply.success) {
+      const { httpStatus: _status, ...serverReply } = reply;
+      return serverReply;
+    }
+    if (reply.httpStatus === 0) console.error("[EmailService] emailTechnicians error:", reply.error);
+    return { success: false, error: replyError(reply, "Error enviando email a técnicos") };
+  },
+};

@@ -1,0 +1,14 @@
+export { ConfirmModal, type ConfirmModalProps, type ConfirmVariant } from "./ConfirmModal";
+export {
+  type Amount,
+  type DateValue,
+  type FormatCurrencyOptions,
+  type FormatDateOptions,
+  formatCurrency,
+  formatDate,
+  formatDateTimeShort,
+  formatMoney,
+} from "./format";
+export { Logo, type LogoProps } from "./Logo";
+export { SkeletonBox, type SkeletonBoxProps, SkeletonList, type SkeletonListProps } from "./Skeleton";
+export { Toast, type ToastProps, type ToastType } from "./Toast";

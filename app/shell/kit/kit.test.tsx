@@ -1,0 +1,139 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ConfirmModal } from "./ConfirmModal";
+import { Logo } from "./Logo";
+import { SkeletonList } from "./Skeleton";
+import { Toast } from "./Toast";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("Toast", () => {
+  it("dismisses itself after its duration, once", () => {
+    const onDismiss = vi.fn();
+    render(<Toast message="Guardado" type="success" isVisible onDismiss={onDismiss} duration={1000} />);
+    expect(screen.getByRole("alert").textContent).toContain("✓");
+    act(() => vi.advanceTimersByTime(999));
+    expect(onDismiss).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it("with duration 0 stays until clicked", () => {
+    const onDismiss = vi.fn();
+    render(<Toast message="Fijo" isVisible onDismiss={onDismiss} duration={0} />);
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(onDismiss).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("alert"));
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it("hidden before its time never dismisses late, and renders nothing", () => {
+    const onDismiss = vi.fn();
+    const { rerender, container } = render(<Toast message="x" isVisible onDismiss={onDismiss} />);
+    act(() => vi.advanceTimersByTime(2000));
+    rerender(<Toast message="x" isVisible={false} onDismiss={onDismiss} />);
+    act(() => vi.advanceTimersByTime(5000));
+    expect(onDismiss).not.toHaveBeenCalled();
+    expect(container.innerHTML).toBe("");
+  });
+
+  it("restarts the timer when the dismiss handler changes", () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    const { rerender } = render(<Toast message="x" isVisible onDismiss={first} />);
+    act(() => vi.advanceTimersByTime(2000));
+    rerender(<Toast message="x" isVisible onDismiss={second} />);
+    act(() => vi.advanceTimersByTime(2000));
+    expect(first).not.toHaveBeenCalled();
+    expect(second).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("ConfirmModal", () => {
+  function open(overrides: Partial<Parameters<typeof ConfirmModal>[0]> = {}) {
+    const onClose = vi.fn();
+    const onConfirm = vi.fn();
+    render(<ConfirmModal isOpen onClose={onClose} onConfirm={onConfirm} {...overrides} />);
+    return { onClose, onConfirm };
+  }
+
+  it("renders nothing while closed", () => {
+    const { container } = render(<ConfirmModal isOpen={false} onClose={vi.fn()} onConfirm={vi.fn()} />);
+    expect(container.innerHTML).toBe("");
+  });
+
+  it("shows the defaults", () => {
+    open();
+    expect(screen.getByText("Confirmar accion")).toBeTruthy();
+    expect(screen.getByText("Esta seguro de continuar?")).toBeTruthy();
+    expect(screen.getByText("❓")).toBeTruthy();
+  });
+
+  it("confirm calls onConfirm only, after the closing animation, and the dialog stays open", () => {
+    const { onClose, onConfirm } = open({ variant: "danger", confirmText: "Eliminar" });
+    expect(screen.getByText("⚠️")).toBeTruthy();
+    fireEvent.click(screen.getByText("Eliminar"));
+    expect(onConfirm).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(200));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole("dialog")).toBeTruthy();
+  });
+
+  it.each([
+    ["the backdrop", () => screen.getByTestId("confirm-backdrop")],
+    ["the cancel button", () => screen.getByText("Cancelar")],
+  ])("a click on %s closes after the animation", (_name, target) => {
+    const { onClose, onConfirm } = open();
+    fireEvent.click(target());
+    act(() => vi.advanceTimersByTime(200));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it("a click inside the card does not close", () => {
+    const { onClose } = open();
+    fireEvent.click(screen.getByText("Esta seguro de continuar?"));
+    act(() => vi.advanceTimersByTime(500));
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe("Logo", () => {
+  it("two logos on one page keep their own gradients", () => {
+    const { container } = render(
+      <>
+        <Logo size={40} />
+        <Logo size={90} showText />
+      </>,
+    );
+    const ids = [...container.querySelectorAll("linearGradient")].map((g) => g.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    const [small, big] = [...container.querySelectorAll("svg")];
+    expect(small.getAttribute("width")).toBe("40");
+    expect(big.getAttribute("width")).toBe("90");
+    for (const svg of [small, big]) {
+      for (const use of svg.querySelectorAll("[fill^='url(#']")) {
+        const id = use.getAttribute("fill")!.slice(5, -1);
+        expect(svg.querySelector(`[id="${id}"]`)).not.toBeNull();
+      }
+    }
+    expect(screen.getAllByText("Zelvanto")).toHaveLength(1);
+  });
+});
+
+describe("SkeletonList", () => {
+  it("renders count boxes", () => {
+    const { container } = render(<SkeletonList count={5} />);
+    expect(container.firstElementChild!.children).toHaveLength(5);
+  });
+});

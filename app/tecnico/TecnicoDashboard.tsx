@@ -1,0 +1,7 @@
+export default function TecnicoDashboard() {
+  return (
+    <main>
+      <h1>Técnico</h1>
+    </main>
+  );
+}

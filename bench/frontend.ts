@@ -1,0 +1,153 @@
+// Front-end figures from a production build: what /login costs to first paint, and how it loads on a slow phone.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, relative, resolve, sep } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser } from "playwright-core";
+import { startTestStandIn } from "../backend/testing";
+import { waitForRoutedApp } from "../e2e/support/app";
+import { launchBrowser, openPage } from "../e2e/support/browser";
+import { type BuiltChunk, buildApp } from "../e2e/support/build";
+
+const LOGIN_JS_BUDGET_KB = 120;
+const ROOT = resolve(import.meta.dirname, "..");
+const WEB_VITALS = join(ROOT, "node_modules/web-vitals/dist/web-vitals.iife.js");
+const THROTTLED_RUNS = 3;
+
+// Lighthouse's "Slow 4G" as DevTools applies it, with the CPU slowed 4x.
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".ico": "image/x-icon",
+};
+
+const gzipKb = (bytes: Buffer) => gzipSync(bytes).length / 1024;
+
+/** The build served as a host would: gzip for text, `index.html` for every route. */
+function serveDist(distDir: string): Promise<{ url: string; server: Server }> {
+  const root = normalize(distDir + sep);
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root) || !extname(file)) file = join(root, "index.html");
+    let body: Buffer;
+    try {
+      body = readFileSync(file);
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    const type = TYPES[extname(file)] ?? "application/octet-stream";
+    const text = /text|json|svg/.test(type);
+    res.writeHead(200, { "content-type": type, ...(text ? { "content-encoding": "gzip" } : {}) });
+    res.end(text ? gzipSync(body) : body);
+  });
+  return new Promise((done) =>
+    server.listen(0, "127.0.0.1", () => done({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server })),
+  );
+}
+
+/** Scripts and styles of the site itself requested until the /login route has painted, as gzip sizes of the built files. */
+async function loginFirstPaint(browser: Browser, url: string, distDir: string) {
+  const { context, page } = await openPage(browser, url);
+  const files = new Set<string>();
+  page.on("request", (request) => {
+    const type = request.resourceType();
+    if ((type === "script" || type === "stylesheet") && request.url().startsWith(url)) files.add(new URL(request.url()).pathname);
+  });
+  await page.goto("/login");
+  await waitForRoutedApp(page);
+  await context.close();
+  const size = (ext: string) =>
+    [...files].filter((f) => f.endsWith(ext)).reduce((sum, f) => sum + gzipKb(readFileSync(join(distDir, f))), 0);
+  return { js: size(".js"), css: size(".css"), files: files.size };
+}
+
+interface Vitals {
+  lcp?: number;
+  cls?: number;
+}
+
+async function throttledVitals(browser: Browser, url: string): Promise<Vitals> {
+  const { context, page } = await openPage(browser, url);
+  // Plain text: functions handed to the page would carry the Node-side transpiler's helpers.
+  await context.addInitScript(`${readFileSync(WEB_VITALS, "utf8")}
+    window.__vitals = {};
+    addEventListener("DOMContentLoaded", () => {
+      webVitals.onLCP((m) => { window.__vitals.lcp = m.value; }, { reportAllChanges: true });
+      webVitals.onCLS((m) => { window.__vitals.cls = m.value; }, { reportAllChanges: true });
+    });
+  `);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await page.goto("/login", { waitUntil: "load", timeout: 120_000 });
+  await waitForRoutedApp(page);
+  await page.waitForTimeout(1500);
+  // Hiding the page makes both measurements report their final values.
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await page.evaluate(`
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  `);
+  const vitals = (await page.evaluate("window.__vitals")) as Vitals;
+  await context.close();
+  return vitals;
+}
+
+function largestRouteChunk(chunks: BuiltChunk[], distDir: string) {
+  return chunks
+    .filter((c) => c.isDynamicEntry && c.facadeModuleId && !c.facadeModuleId.endsWith("/app/shell/start.tsx"))
+    .map((c) => ({ name: relative(ROOT, c.facadeModuleId!), kb: gzipKb(readFileSync(join(distDir, c.fileName))) }))
+    .sort((a, b) => b.kb - a.kb)[0];
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "zelvanto-bench-"));
+  const distDir = join(dir, "dist");
+  const standIn = await startTestStandIn();
+  const browser = await launchBrowser();
+  const site = await serveDist(distDir);
+  try {
+    const chunks = await buildApp(distDir, {
+      SUPABASE_URL: standIn.url,
+      SUPABASE_ANON_KEY: standIn.anonKey,
+      PUBLIC_SITE_ORIGIN: site.url,
+    });
+    const login = await loginFirstPaint(browser, site.url, distDir);
+    const route = largestRouteChunk(chunks, distDir);
+    const runs: Vitals[] = [];
+    for (let i = 0; i < THROTTLED_RUNS; i++) runs.push(await throttledVitals(browser, site.url));
+    const lcp = median(runs.map((r) => r.lcp ?? Number.NaN));
+    const cls = median(runs.map((r) => r.cls ?? 0));
+
+    const verdict = login.js <= LOGIN_JS_BUDGET_KB ? "within" : "OVER";
+    console.log(`
+frontend (production build, gzip)
+  /login first paint: JS ${login.js.toFixed(1)} KB (budget ${LOGIN_JS_BUDGET_KB} KB: ${verdict}), CSS ${login.css.toFixed(1)} KB, ${login.files} files
+  largest route chunk: ${route ? `${route.name} ${route.kb.toFixed(1)} KB` : "none"}
+  /login on slow 4G, CPU ${CPU_SLOWDOWN}x (median of ${THROTTLED_RUNS}): LCP ${Math.round(lcp)} ms, CLS ${cls.toFixed(3)}`);
+  } finally {
+    await browser.close();
+    await new Promise((done) => site.server.close(done));
+    await standIn.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,32 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { TestProject } from "vitest/node";
+import { startTestStandIn } from "../backend/testing";
+import { buildApp } from "./support/build";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** The stand-in serving the built app, e.g. http://127.0.0.1:40123 */
+    appUrl: string;
+    /** The same app built without SUPABASE_ANON_KEY. */
+    unconfiguredDistDir: string;
+  }
+}
+
+/** One stand-in on a free port serving a production build made against it. */
+export default async function setup(project: TestProject) {
+  const dir = mkdtempSync(join(tmpdir(), "zelvanto-e2e-"));
+  const distDir = join(dir, "dist");
+  const unconfiguredDistDir = join(dir, "dist-unconfigured");
+  const standIn = await startTestStandIn({ distDir });
+  const settings = { SUPABASE_URL: standIn.url, SUPABASE_ANON_KEY: standIn.anonKey, PUBLIC_SITE_ORIGIN: standIn.url };
+  await buildApp(distDir, settings);
+  await buildApp(unconfiguredDistDir, { ...settings, SUPABASE_ANON_KEY: "" });
+  project.provide("appUrl", standIn.url);
+  project.provide("unconfiguredDistDir", unconfiguredDistDir);
+  return async () => {
+    await standIn.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+}
