@@ -11,6 +11,8 @@ declare module "vitest" {
     appUrl: string;
     /** The same app built without SUPABASE_ANON_KEY. */
     unconfiguredDistDir: string;
+    /** The stand-in's service-role key, for journeys that set up their own accounts. */
+    serviceKey: string;
   }
 }
 
@@ -25,6 +27,7 @@ export default async function setup(project: TestProject) {
   await buildApp(unconfiguredDistDir, { ...settings, SUPABASE_ANON_KEY: "" });
   project.provide("appUrl", standIn.url);
   project.provide("unconfiguredDistDir", unconfiguredDistDir);
+  project.provide("serviceKey", standIn.serviceKey);
   return async () => {
     await standIn.close();
     rmSync(dir, { recursive: true, force: true });

@@ -43,8 +43,17 @@ export async function makeTecnico(db: Db, estado: { verificado?: boolean; bloque
 /** An admin, with a second factor accepted by the server unless `mfa` is false. */
 export async function makeAdmin(db: Db, mfa = true): Promise<TestUser> {
   const user = await makeUser(db, { rol: "admin" });
-  if (mfa) await db.query("insert into admin_mfa_sesiones (user_id, metodo) values ($1, 'totp')", [user.id]);
-  return user;
+  const { rows } = await db.query<{ id: string }>("insert into auth.sessions (user_id) values ($1) returning id", [
+    user.id,
+  ]);
+  const sessionId = rows[0].id;
+  if (mfa) {
+    await db.query("insert into admin_mfa_sesiones (user_id, session_id, metodo) values ($1, $2, 'totp')", [
+      user.id,
+      sessionId,
+    ]);
+  }
+  return { id: user.id, claims: { ...user.claims, session_id: sessionId } };
 }
 
 /** Runs fn as the user (or as anon) in one transaction. */

@@ -3,23 +3,8 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppRoot } from "./AppRoot";
 
-type Listener = (event: string) => void;
-const auth = vi.hoisted(() => ({
-  getSession: vi.fn(),
-  listeners: [] as ((event: string) => void)[],
-  unsubscribe: vi.fn(),
-}));
-vi.mock("./backendClient", () => ({
-  backendClient: {
-    auth: {
-      getSession: auth.getSession,
-      onAuthStateChange: (listener: Listener) => {
-        auth.listeners.push(listener);
-        return { data: { subscription: { unsubscribe: auth.unsubscribe } } };
-      },
-    },
-  },
-}));
+const auth = vi.hoisted(() => ({ getSession: vi.fn() }));
+vi.mock("./backendClient", () => ({ backendClient: { auth: { getSession: auth.getSession } } }));
 vi.mock("./auth/Auth", () => ({ default: () => <p>screen:Auth</p> }));
 vi.mock("../legal/Terminos", () => {
   throw new Error("Failed to fetch dynamically imported module");
@@ -30,8 +15,6 @@ let consoleError: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   auth.getSession.mockReset().mockResolvedValue(noSession);
-  auth.listeners.length = 0;
-  auth.unsubscribe.mockReset();
   localStorage.clear();
   consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
 });
@@ -58,28 +41,29 @@ describe("AppRoot", () => {
     expect(screen.getByRole("dialog", { name: "Consentimiento de cookies" })).toBeTruthy();
   });
 
+  it.each(["/?code=pkce-code", "/#access_token=abc&refresh_token=def"])("waits for the session read on %s", async (url) => {
+    visit(url);
+    render(<AppRoot />);
+    expect(await screen.findByText("screen:Auth")).toBeTruthy();
+    expect(auth.getSession).toHaveBeenCalled();
+  });
+
+  it("routes a plain visit at once, without the backend client", async () => {
+    visit("/login");
+    render(<AppRoot />);
+    expect(await screen.findByText("screen:Auth")).toBeTruthy();
+    expect(auth.getSession).not.toHaveBeenCalled();
+  });
+
   it.each([
     ["a failed read", () => auth.getSession.mockRejectedValue(new Error("red caída"))],
     ["an error answer", () => auth.getSession.mockResolvedValue({ data: { session: null }, error: new Error("token roto") })],
   ])("logs %s and shows the routes anyway", async (_case, arrange) => {
     arrange();
-    visit("/login");
+    visit("/#access_token=abc");
     render(<AppRoot />);
     expect(await screen.findByText("screen:Auth")).toBeTruthy();
     expect(consoleError).toHaveBeenCalledWith("Error obteniendo sesión:", expect.any(Error));
-  });
-
-  it("forgets the active role on sign-out only, and stops listening when unmounted", async () => {
-    visit("/login");
-    const { unmount } = render(<AppRoot />);
-    await screen.findByText("screen:Auth");
-    localStorage.setItem("rolActivo", "tecnico");
-    for (const listener of auth.listeners) listener("TOKEN_REFRESHED");
-    expect(localStorage.getItem("rolActivo")).toBe("tecnico");
-    for (const listener of auth.listeners) listener("SIGNED_OUT");
-    expect(localStorage.getItem("rolActivo")).toBeNull();
-    unmount();
-    expect(auth.unsubscribe).toHaveBeenCalled();
   });
 
   it("replaces the routed content and the cookie banner with the error fallback when a screen module fails to load", async () => {

@@ -1,23 +1,27 @@
 import { Suspense, useEffect, useState } from "react";
 import { BrowserRouter } from "react-router-dom";
-import { backendClient } from "./backendClient";
 import { CookieBanner } from "./CookieBanner";
 import { ErrorBoundary } from "./errors/ErrorBoundary";
 import { LoadingScreen } from "./LoadingScreen";
 import { AppRoutes } from "./routes";
-import { removeLocal } from "./storage";
+
+/** A magic link or Google sign-in comes back with the session in the fragment or as `?code=`. */
+export function carriesSession(location: Pick<Location, "hash" | "search">): boolean {
+  return /[#&]access_token=/.test(location.hash) || new URLSearchParams(location.search).has("code");
+}
 
 /**
- * Routes only after the first session read: that read waits for the client to take a magic-link or
- * Google session out of the address, which the `/` redirect would otherwise throw away.
+ * Routes at once, without the backend client, unless the address carries a returning session:
+ * then it waits for the client to take it, which the `/` redirect would otherwise throw away.
  */
 export function AppRoot() {
-  const [loading, setLoading] = useState(true);
+  const [loading, setLoading] = useState(() => carriesSession(window.location));
 
   useEffect(() => {
+    if (!carriesSession(window.location)) return;
     let active = true;
-    backendClient.auth
-      .getSession()
+    import("./backendClient")
+      .then(({ backendClient }) => backendClient.auth.getSession())
       .then(({ error }) => {
         if (error) console.error("Error obteniendo sesión:", error);
       })
@@ -25,12 +29,8 @@ export function AppRoot() {
       .finally(() => {
         if (active) setLoading(false);
       });
-    const { data } = backendClient.auth.onAuthStateChange((event) => {
-      if (event === "SIGNED_OUT") removeLocal("rolActivo");
-    });
     return () => {
       active = false;
-      data.subscription.unsubscribe();
     };
   }, []);
 

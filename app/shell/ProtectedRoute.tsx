@@ -1,35 +1,89 @@
-import { type ReactNode, useEffect, useState } from "react";
-import { Navigate } from "react-router-dom";
-import { backendClient } from "./backendClient";
+import { cloneElement, type ReactElement, useCallback, useEffect, useRef, useState } from "react";
+import { Navigate, useLocation } from "react-router-dom";
+import { checkAdmission, isShutOut } from "./auth/admission";
+import { readPerfilEstado } from "./auth/data/readPerfilEstado";
+import { signOut } from "./auth/data/signOut";
+import { fullPageLoad } from "./auth/navigation";
+import { homePath, roleAllows } from "./auth/roles";
+import { CompletarPerfil } from "./CompletarPerfil";
 import { LoadingScreen } from "./LoadingScreen";
-import type { RolUsuario } from "./types";
+import styles from "./ProtectedRoute.module.css";
+import { removeLocal, writeLocal } from "./storage";
+import type { GuardedPageProps, Perfil, RolUsuario } from "./types";
 
 interface ProtectedRouteProps {
-  requiredRole: RolUsuario;
-  children: ReactNode;
+  /** Absent: any signed-in user. */
+  requiredRole?: RolUsuario;
+  children: ReactElement;
 }
 
-type Check = "checking" | "signed-in" | "signed-out";
+const RECHECK_MS = 300_000;
 
-/** Admits signed-in visitors only; the role check against the profile comes with the route guard proper. */
-export function ProtectedRoute({ children }: ProtectedRouteProps) {
-  const [check, setCheck] = useState<Check>("checking");
+async function logout(): Promise<void> {
+  await signOut().catch(() => undefined);
+  removeLocal("rolActivo");
+  fullPageLoad("/login");
+}
+
+/**
+ * Stands in front of a role home: admits a signed-in user whose enabled profile fits the role,
+ * asks for the phone number first, keeps watching the profile while the page is open, and
+ * hands the page the row and a sign-out action.
+ */
+export function ProtectedRoute({ requiredRole, children }: ProtectedRouteProps) {
+  const [checking, setChecking] = useState(true);
+  const [perfil, setPerfil] = useState<Perfil | null>(null);
+  const started = useRef(false);
+  const { pathname } = useLocation();
+  const onLogout = useCallback(() => void logout(), []);
 
   useEffect(() => {
-    let active = true;
-    backendClient.auth
-      .getSession()
-      .then(({ data }) => data.session)
-      .catch(() => null)
-      .then((session) => {
-        if (active) setCheck(session ? "signed-in" : "signed-out");
-      });
-    return () => {
-      active = false;
-    };
+    if (started.current) return;
+    started.current = true;
+    void checkAdmission().then((admitted) => {
+      setPerfil(admitted);
+      setChecking(false);
+    });
   }, []);
 
-  if (check === "checking") return <LoadingScreen />;
-  if (check === "signed-out") return <Navigate to="/login" replace />;
-  return children;
+  useEffect(() => {
+    if (!perfil) return;
+    const timer = setInterval(async () => {
+      const estado = await readPerfilEstado(perfil.id).catch(() => null);
+      if (!estado) return;
+      if (isShutOut(estado)) {
+        console.warn("[ProtectedRoute] Usuario desactivado durante sesion");
+        await logout();
+        return;
+      }
+      if (estado.rol !== perfil.rol) {
+        writeLocal("rolActivo", estado.rol);
+        setPerfil({ ...perfil, rol: estado.rol });
+      }
+    }, RECHECK_MS);
+    return () => clearInterval(timer);
+  }, [perfil]);
+
+  if (checking) return <LoadingScreen />;
+  if (!perfil) return <Navigate to="/login" replace />;
+  if (!perfil.telefono && perfil.rol !== "admin") {
+    return <CompletarPerfil user={perfil} perfil={perfil} onComplete={setPerfil} onLogout={onLogout} />;
+  }
+  if (!roleAllows(requiredRole, perfil)) {
+    const home = homePath(perfil.rol);
+    // A role no home admits would bounce between pages; it stops here instead.
+    if (home === pathname) {
+      return (
+        <main className={styles.refused}>
+          <p>Tu cuenta no tiene acceso a esta sección.</p>
+          <button type="button" onClick={onLogout}>
+            Cerrar sesión
+          </button>
+        </main>
+      );
+    }
+    return <Navigate to={home} replace />;
+  }
+  const page: GuardedPageProps = { user: perfil, perfil, onLogout };
+  return cloneElement(children as ReactElement<GuardedPageProps>, page);
 }

@@ -5,9 +5,11 @@ import { MemoryRouter, useLocation } from "react-router-dom";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppRoutes } from "./routes";
 
+// The guard's admission stands in for the session: signed out, or an admin, whom every guard admits.
 const session = vi.hoisted(() => ({ current: null as null | { access_token: string } }));
-vi.mock("./backendClient", () => ({
-  backendClient: { auth: { getSession: async () => ({ data: { session: session.current }, error: null }) } },
+vi.mock("./auth/admission", () => ({
+  checkAdmission: async () => (session.current ? { id: "u1", rol: "admin", telefono: null } : null),
+  isShutOut: () => false,
 }));
 
 // Each screen module becomes a marker naming it, so the table is tested apart from the screens.

@@ -37,6 +37,8 @@ function sentEvents(): ErrorEvent[] {
 }
 
 async function flushed(): Promise<ErrorEvent[]> {
+  // The library arrives by a dynamic import on start; reports made before then wait for it.
+  await vi.dynamicImportSettled();
   const Sentry = await import("@sentry/browser");
   await Sentry.flush(1000);
   return sentEvents();
@@ -179,6 +181,8 @@ describe("once started", () => {
     (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL("https://app.do/reset?token=secreto&apikey=k1&password=p1&step=2#refresh_token=r1");
     const r = await load();
     r.initSentry();
+    // Console breadcrumbs are recorded from the moment the library, fetched on start, has loaded.
+    await vi.dynamicImportSettled();
     console.log("ruido");
     console.warn("aviso");
     r.addBreadcrumb("web-vitals", "LCP: 1200", { rating: "good" });

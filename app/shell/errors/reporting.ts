@@ -1,8 +1,10 @@
-import * as Sentry from "@sentry/browser";
+import type { BrowserOptions, SeverityLevel } from "@sentry/browser";
 import { appConfig } from "../config";
 import { DENY_URLS, filterBreadcrumb, IGNORE_ERRORS, scrubEvent } from "./scrub";
 
-export type Severity = Sentry.SeverityLevel;
+export type Severity = SeverityLevel;
+
+type Sdk = typeof import("./sdk");
 
 export interface CaptureErrorOptions {
   userId?: string;
@@ -17,7 +19,12 @@ export interface CaptureMessageOptions {
   extra?: Record<string, unknown>;
 }
 
+/** Started: the DSN is sound and the library is loading or loaded. */
 let ready = false;
+let sdk: Sdk | null = null;
+/** Reports made while the library is still on its way; sent once it has started. */
+const waiting: ((Sentry: Sdk) => void)[] = [];
+const MAX_WAITING = 50;
 
 /** A DSN names a scheme, a public key, a host and a numeric project at the end of its path. */
 function checkDsn(dsn: string): void {
@@ -33,7 +40,7 @@ function checkDsn(dsn: string): void {
   }
 }
 
-export function sentryOptions(dsn: string): Sentry.BrowserOptions {
+export function sentryOptions(dsn: string): BrowserOptions {
   return {
     dsn,
     environment: "production",
@@ -50,16 +57,45 @@ export function sentryOptions(dsn: string): Sentry.BrowserOptions {
   };
 }
 
-/** Starts error reporting once; a failed start may be retried by a later call. */
+/**
+ * Starts error reporting once; the library is fetched here rather than with the page, so it
+ * costs the first paint nothing. A failed start may be retried by a later call.
+ */
 export function initSentry(): void {
   if (ready) return;
+  const dsn = appConfig.ERROR_TRACKING_DSN;
   try {
-    checkDsn(appConfig.ERROR_TRACKING_DSN);
-    Sentry.init(sentryOptions(appConfig.ERROR_TRACKING_DSN));
-    ready = true;
+    checkDsn(dsn);
   } catch (e) {
     console.warn("[GlitchTip] Error al inicializar:", e instanceof Error ? e.message : e);
+    return;
   }
+  ready = true;
+  import("./sdk")
+    .then((Sentry) => {
+      Sentry.init(sentryOptions(dsn));
+      sdk = Sentry;
+      for (const report of waiting.splice(0)) report(Sentry);
+    })
+    .catch((e: unknown) => {
+      ready = false;
+      waiting.length = 0;
+      console.warn("[GlitchTip] Error al inicializar:", e instanceof Error ? e.message : e);
+    });
+}
+
+/** Runs a report now, or once the library has started; nothing before a start. */
+function report(send: (Sentry: Sdk) => void): void {
+  if (!ready) return;
+  const safe = (Sentry: Sdk) => {
+    try {
+      send(Sentry);
+    } catch {
+      // Reporting must never break the caller.
+    }
+  };
+  if (sdk) safe(sdk);
+  else if (waiting.length < MAX_WAITING) waiting.push(safe);
 }
 
 export function isReportingReady(): boolean {
@@ -69,8 +105,7 @@ export function isReportingReady(): boolean {
 /** Logs the error and, once reporting runs, sends it in a scope of its own so nothing sticks to later reports. */
 export function captureError(error: unknown, options: CaptureErrorOptions = {}): void {
   console.error("[Error]", error);
-  if (!ready) return;
-  try {
+  report((Sentry) =>
     Sentry.withScope((scope) => {
       if (options.userId) scope.setUser({ id: options.userId });
       if (options.action) scope.setTag("action", options.action);
@@ -78,32 +113,23 @@ export function captureError(error: unknown, options: CaptureErrorOptions = {}):
       if (options.severity) scope.setLevel(options.severity);
       if (options.extra) scope.setExtras(options.extra);
       Sentry.captureException(error);
-    });
-  } catch {
-    // Reporting must never break the caller.
-  }
+    }),
+  );
 }
 
 export function captureMessage(message: string, level: Severity = "info", options: CaptureMessageOptions = {}): void {
-  if (!ready) return;
-  try {
+  report((Sentry) =>
     Sentry.withScope((scope) => {
       if (options.tags) scope.setTags(options.tags);
       if (options.extra) scope.setExtras(options.extra);
       Sentry.captureMessage(message, level);
-    });
-  } catch {
-    // Reporting must never break the caller.
-  }
+    }),
+  );
 }
 
 export function addBreadcrumb(category: string, message: string, data: Record<string, unknown> = {}): void {
-  if (!ready) return;
-  try {
-    Sentry.addBreadcrumb({ category, message, data, level: "info", timestamp: Date.now() / 1000 });
-  } catch {
-    // Reporting must never break the caller.
-  }
+  const timestamp = Date.now() / 1000;
+  report((Sentry) => Sentry.addBreadcrumb({ category, message, data, level: "info", timestamp }));
 }
 
 /** The reporting functions as one read-only object, for modules that load them on demand. */
@@ -116,15 +142,12 @@ export function captureBoundaryError(
   metadata: Record<string, unknown>,
   component?: string,
 ): void {
-  if (!ready) return;
-  try {
+  report((Sentry) =>
     Sentry.withScope((scope) => {
       scope.setTag("error_type", "react_boundary");
       if (component) scope.setTag("component", component);
       scope.setExtras({ componentStack, ...metadata });
       Sentry.captureException(error);
-    });
-  } catch {
-    // Reporting must never break the caller.
-  }
+    }),
+  );
 }

@@ -1,0 +1,50 @@
+import { createClient } from "@supabase/supabase-js";
+import WebSocket from "ws";
+import { type ApiContext, type AuthedCaller, fail, requireUser } from "./http";
+
+/**
+ * The auth session a verified access token belongs to. Read only after the auth service
+ * accepted the token (requireUser), so the claims are already known to be genuine.
+ */
+export function sessionIdOf(token: string): string | null {
+  try {
+    const claims = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString("utf8")) as {
+      session_id?: unknown;
+    };
+    return typeof claims.session_id === "string" ? claims.session_id : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The caller's profile when it is an enabled admin account (second factor not considered). */
+export async function isEnabledAdmin(ctx: ApiContext, userId: string): Promise<boolean> {
+  const { data, error } = await ctx.service
+    .from("perfiles")
+    .select("rol, activo, bloqueado")
+    .eq("id", userId)
+    .maybeSingle();
+  if (error) throw new Error(`perfiles: ${error.message}`);
+  const row = data as { rol: string; activo: boolean | null; bloqueado: boolean | null } | null;
+  return row?.rol === "admin" && row.activo !== false && row.bloqueado !== true;
+}
+
+/**
+ * A staff caller: an enabled admin whose own session passed a second factor recently. Asked of
+ * the database with the caller's token, so it is the same test the staff policies apply.
+ */
+export async function requireStaff(req: Request, ctx: ApiContext): Promise<AuthedCaller | Response> {
+  const caller = await requireUser(req, ctx);
+  if (caller instanceof Response) return caller;
+  const asCaller = createClient(ctx.config.supabaseUrl, ctx.config.supabaseAnonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { headers: { Authorization: `Bearer ${caller.token}` } },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  const { data, error } = await asCaller.rpc("es_admin_mfa");
+  if (error) throw new Error(`es_admin_mfa: ${error.message}`);
+  if (data !== true) {
+    return fail(403, "Verificación de dos factores requerida", { mfaRequired: true });
+  }
+  return caller;
+}

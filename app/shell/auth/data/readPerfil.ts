@@ -1,0 +1,25 @@
+import type { Perfil } from "../../types";
+import { loadBackend } from "./backend";
+
+export interface BackendError {
+  message: string;
+  code: string;
+  details?: string;
+}
+
+export interface PerfilRead {
+  data: Perfil | null;
+  error: BackendError | null;
+}
+
+/** The whole `perfiles` row of a user: none or one. */
+export async function readPerfil(userId: string): Promise<PerfilRead> {
+  const backend = await loadBackend();
+  const { data, error } = await backend.from("perfiles").select("*").eq("id", userId).maybeSingle();
+  return { data: data as Perfil | null, error: error ? { message: error.message, code: error.code } : null };
+}
+
+/** Network trouble rather than a refusal: worth another try. */
+export function isNetworkError(error: BackendError | null, marks: readonly string[]): boolean {
+  return error !== null && marks.some((mark) => error.message.includes(mark));
+}
