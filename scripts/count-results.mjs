@@ -10,7 +10,11 @@ let files = 0;
 for (const f of readdirSync(dir).filter((n) => n.endsWith(".json"))) {
   const r = JSON.parse(readFileSync(join(dir, f), "utf8"));
   passed += r.numPassedTests ?? 0;
-  failed += (r.numFailedTests ?? 0) + (r.numRuntimeErrorTestSuites ?? 0);
+  // A file that failed in its set-up or on import fails no test of its own but must still count.
+  const brokenFiles = (r.testResults ?? []).filter(
+    (file) => file.status === "failed" && !(file.assertionResults ?? []).some((a) => a.status === "failed"),
+  ).length;
+  failed += (r.numFailedTests ?? 0) + Math.max(r.numRuntimeErrorTestSuites ?? 0, brokenFiles);
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
   files++;
 }

@@ -28,8 +28,20 @@ export async function openPostgres(url: string, opts: { fresh?: boolean } = {}):
     dropName = `zelvanto_t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
-    await admin.query(`create database "${dropName}"`);
-    await admin.end();
+    try {
+      // Roles are shared by the cluster: make them once, under a lock, before databases are
+      // migrated side by side.
+      await admin.query("begin");
+      await admin.query("select pg_advisory_xact_lock(715200)");
+      for (const [role, extra] of [["anon", ""], ["authenticated", ""], ["service_role", " bypassrls"]]) {
+        const { rowCount } = await admin.query("select 1 from pg_roles where rolname = $1", [role]);
+        if (!rowCount) await admin.query(`create role ${role} nologin noinherit${extra}`);
+      }
+      await admin.query("commit");
+      await admin.query(`create database "${dropName}"`);
+    } finally {
+      await admin.end();
+    }
     const u = new URL(url);
     u.pathname = `/${dropName}`;
     target = u.toString();
