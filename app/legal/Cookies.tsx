@@ -1,5 +1,4 @@
-import { LegalLayout, LegalTable, Section } from "./LegalLayout";
-import { siteContact } from "./siteContact";
+import { LegalLayout, LegalTable, PrivacyContact, Section } from "./LegalLayout";
 
 export default function Cookies() {
   return (
@@ -94,12 +93,7 @@ export default function Cookies() {
         <p>Podemos actualizar esta política; le avisaremos de los cambios significativos en la aplicación.</p>
       </Section>
 
-      <Section title="8. Contacto">
-        <ul>
-          <li>Email: {siteContact.privacyEmail}</li>
-          <li>Teléfono: {siteContact.supportPhone}</li>
-        </ul>
-      </Section>
+      <PrivacyContact title="8. Contacto" />
     </LegalLayout>
   );
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { Link, useNavigate } from "react-router-dom";
 import styles from "./LegalLayout.module.css";
+import { siteContact } from "./siteContact";
 
 export type LegalPage = "terminos" | "privacidad" | "cookies" | "reembolsos";
 
@@ -104,5 +105,17 @@ export function LegalTable({ head, rows }: { head: readonly string[]; rows: read
         </tbody>
       </table>
     </div>
+  );
+}
+
+/** The closing contact section of the privacy texts. */
+export function PrivacyContact({ title }: { title: string }) {
+  return (
+    <Section title={title}>
+      <ul>
+        <li>Email: {siteContact.privacyEmail}</li>
+        <li>Teléfono: {siteContact.supportPhone}</li>
+      </ul>
+    </Section>
   );
 }

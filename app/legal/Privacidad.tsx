@@ -1,4 +1,4 @@
-import { LegalLayout, Section } from "./LegalLayout";
+import { LegalLayout, PrivacyContact, Section } from "./LegalLayout";
 import { siteContact } from "./siteContact";
 
 export default function Privacidad() {
@@ -127,12 +127,7 @@ export default function Privacidad() {
         <p>Le avisaremos de cualquier cambio significativo de esta política en la aplicación o por correo electrónico.</p>
       </Section>
 
-      <Section title="10. Contacto">
-        <ul>
-          <li>Email: {siteContact.privacyEmail}</li>
-          <li>Teléfono: {siteContact.supportPhone}</li>
-        </ul>
-      </Section>
+      <PrivacyContact title="10. Contacto" />
     </LegalLayout>
   );
 }
