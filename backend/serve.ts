@@ -5,7 +5,9 @@ import { extname, join, normalize, sep } from "node:path";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
+import { serviceClient } from "../api/_lib/http";
 import { createApi } from "../api/index";
+import { recordCodeEvent } from "../api/security/otpLimits";
 import { authApp } from "./auth/index";
 import type { StandInContext } from "./context";
 import { type Db, openMigrated } from "./db";
@@ -84,14 +86,20 @@ export interface StandIn {
 /** Builds the whole stand-in over an open, migrated database. */
 export async function createStandInApp(db: Db, settings: Settings, publicUrl: string): Promise<{ app: Hono; ctx: StandInContext }> {
   const jwt = jwtTools(settings.jwtSecret);
+  const anonKey = await jwt.apiKey("anon");
+  const serviceKey = await jwt.apiKey("service_role");
+  const apiConfig = { supabaseUrl: publicUrl, supabaseAnonKey: anonKey, supabaseServiceKey: serviceKey, siteOrigin: settings.siteUrl };
+  const apiService = serviceClient(apiConfig);
   const ctx: StandInContext = {
     db,
     settings,
     jwt,
-    anonKey: await jwt.apiKey("anon"),
-    serviceKey: await jwt.apiKey("service_role"),
+    anonKey,
+    serviceKey,
     publicUrl,
     sendOutbox: (item) => recordOutbox(db, item, settings.logOutbox),
+    // The hosted project can pass SMS sends to the limiter through its send-SMS hook; here it hears sends and checks.
+    codeEvent: (e) => recordCodeEvent(apiService, e),
   };
   const app = new Hono();
   app.use(
@@ -126,12 +134,7 @@ export async function createStandInApp(db: Db, settings: Settings, publicUrl: st
   });
   app.route("/local/v1", local);
 
-  const api = createApi({
-    supabaseUrl: publicUrl,
-    supabaseAnonKey: ctx.anonKey,
-    supabaseServiceKey: ctx.serviceKey,
-    siteOrigin: settings.siteUrl,
-  });
+  const api = createApi(apiConfig);
   app.all("/api/*", (c) => api(c.req.raw));
   // Loopback stand-ins for the error-tracking service and the reverse geocoder.
   app.route("/local/sentry", sentryApp(db));

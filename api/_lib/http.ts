@@ -56,10 +56,20 @@ export async function requireUser(req: Request, ctx: ApiContext): Promise<Authed
   return { user: data.user, token: m[1] };
 }
 
-export function serviceClient(config: ApiConfig): SupabaseClient {
-  return createClient(config.supabaseUrl, config.supabaseServiceKey, {
+function client(config: ApiConfig, key: string, token?: string): SupabaseClient {
+  return createClient(config.supabaseUrl, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    ...(token ? { global: { headers: { Authorization: `Bearer ${token}` } } } : {}),
     // Node 20 has no global WebSocket; server functions never subscribe, but the client needs one.
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
+}
+
+export function serviceClient(config: ApiConfig): SupabaseClient {
+  return client(config, config.supabaseServiceKey);
+}
+
+/** A client with the project's public key: as a page would call, or as the caller whose token is given. */
+export function publicClient(config: ApiConfig, token?: string): SupabaseClient {
+  return client(config, config.supabaseAnonKey, token);
 }

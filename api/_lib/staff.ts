@@ -1,6 +1,4 @@
-import { createClient } from "@supabase/supabase-js";
-import WebSocket from "ws";
-import { type ApiContext, type AuthedCaller, fail, requireUser } from "./http";
+import { type ApiContext, type AuthedCaller, fail, publicClient, requireUser } from "./http";
 
 /**
  * The auth session a verified access token belongs to. Read only after the auth service
@@ -36,12 +34,7 @@ export async function isEnabledAdmin(ctx: ApiContext, userId: string): Promise<b
 export async function requireStaff(req: Request, ctx: ApiContext): Promise<AuthedCaller | Response> {
   const caller = await requireUser(req, ctx);
   if (caller instanceof Response) return caller;
-  const asCaller = createClient(ctx.config.supabaseUrl, ctx.config.supabaseAnonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { headers: { Authorization: `Bearer ${caller.token}` } },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const { data, error } = await asCaller.rpc("es_admin_mfa");
+  const { data, error } = await publicClient(ctx.config, caller.token).rpc("es_admin_mfa");
   if (error) throw new Error(`es_admin_mfa: ${error.message}`);
   if (data !== true) {
     return fail(403, "Verificación de dos factores requerida", { mfaRequired: true });

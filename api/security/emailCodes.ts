@@ -9,11 +9,12 @@ export type CodeOutcome =
   | { result: "locked"; unlockAt: string }
   | { result: "expired" | "missing" };
 
-export interface SendState {
-  sentLastHour: number;
-  lastSentAt: string | null;
-  lockedUntil: string | null;
-}
+export type LimitedStore =
+  | { result: "ok" }
+  | { result: "locked"; unlockAt: string }
+  | { result: "wait"; retryAfter: number };
+
+const isoOrNow = (time: string | null) => new Date(time ?? Date.now()).toISOString();
 
 /** Six digits from the system's strong random source. */
 export function newCode(): string {
@@ -28,29 +29,45 @@ export function codeDigest(secret: string, email: string, purpose: CodePurpose, 
   return createHmac("sha256", secret).update(`${purpose}|${email}|${code}`).digest("hex");
 }
 
-export async function saveCode(
-  ctx: ApiContext,
-  target: { email: string; purpose: CodePurpose; userId: string | null },
-  code: string,
-  ttlSeconds: number,
-): Promise<void> {
-  const { error } = await ctx.service.rpc("guardar_codigo_email", {
+type StoreTarget = { email: string; purpose: CodePurpose; userId: string | null };
+
+function storeParams(ctx: ApiContext, target: StoreTarget, code: string, ttlSeconds: number) {
+  return {
     p_email: target.email,
     p_purpose: target.purpose,
     p_user_id: target.userId,
     p_code_hash: codeDigest(ctx.config.supabaseServiceKey, target.email, target.purpose, code),
     p_ttl: `${ttlSeconds} seconds`,
-  });
+  };
+}
+
+export async function saveCode(ctx: ApiContext, target: StoreTarget, code: string, ttlSeconds: number): Promise<void> {
+  const { error } = await ctx.service.rpc("guardar_codigo_email", storeParams(ctx, target, code, ttlSeconds));
   if (error) throw new Error(`guardar_codigo_email: ${error.message}`);
 }
 
-export async function sendState(ctx: ApiContext, email: string, purpose: CodePurpose): Promise<SendState> {
+/**
+ * Stores a fresh code as saveCode does, unless the address is locked or was sent one too recently
+ * or too often; the limits and the store are one atomic step, so parallel sends pass them once.
+ */
+export async function saveCodeWithinLimits(
+  ctx: ApiContext,
+  target: StoreTarget,
+  code: string,
+  limits: { ttlSeconds: number; spacingSeconds: number; perHour: number },
+): Promise<LimitedStore> {
   const { data, error } = await ctx.service
-    .rpc("envios_codigo_email", { p_email: email, p_purpose: purpose })
+    .rpc("guardar_codigo_email_limitado", {
+      ...storeParams(ctx, target, code, limits.ttlSeconds),
+      p_spacing: `${limits.spacingSeconds} seconds`,
+      p_per_hour: limits.perHour,
+    })
     .single();
-  if (error) throw new Error(`envios_codigo_email: ${error.message}`);
-  const row = data as { ultima_hora: number; ultimo: string | null; bloqueado_hasta: string | null };
-  return { sentLastHour: row.ultima_hora, lastSentAt: row.ultimo, lockedUntil: row.bloqueado_hasta };
+  if (error) throw new Error(`guardar_codigo_email_limitado: ${error.message}`);
+  const row = data as { resultado: string; bloqueado_hasta: string | null; espera: number | null };
+  if (row.resultado === "locked") return { result: "locked", unlockAt: isoOrNow(row.bloqueado_hasta) };
+  if (row.resultado === "wait") return { result: "wait", retryAfter: row.espera ?? 1 };
+  return { result: "ok" };
 }
 
 /** Spends one attempt on the address's live code. */
@@ -76,7 +93,7 @@ export async function tryCode(
     case "wrong":
       return { result: row.resultado, remaining: row.restantes ?? 0 };
     case "locked":
-      return { result: "locked", unlockAt: new Date(row.bloqueado_hasta ?? Date.now()).toISOString() };
+      return { result: "locked", unlockAt: isoOrNow(row.bloqueado_hasta) };
     case "expired":
       return { result: "expired" };
     default:

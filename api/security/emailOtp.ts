@@ -2,7 +2,7 @@ import type { User } from "@supabase/supabase-js";
 import { type ApiContext, fail, ok, requireUser } from "../_lib/http";
 import type { Mailer } from "../_lib/mailer";
 import { isEnabledAdmin, sessionIdOf } from "../_lib/staff";
-import { type CodePurpose, newCode, saveCode, sendState, tryCode } from "./emailCodes";
+import { type CodePurpose, newCode, saveCodeWithinLimits, tryCode } from "./emailCodes";
 
 interface PurposeRules {
   ttlSeconds: number;
@@ -70,18 +70,16 @@ export async function emailOtpSend(
   const target = await staffTarget(req, ctx, body);
   if (target instanceof Response) return target;
 
-  const state = await sendState(ctx, target.email, name);
-  if (state.lockedUntil) {
-    return fail(429, "Demasiados intentos. Intenta más tarde.", { locked: true, unlockAt: new Date(state.lockedUntil).toISOString() });
-  }
-  const sinceLast = state.lastSentAt ? (Date.now() - Date.parse(state.lastSentAt)) / 1000 : Number.POSITIVE_INFINITY;
-  if (sinceLast < RESEND_SPACING_S || state.sentLastHour >= SENDS_PER_HOUR) {
-    const retryAfter = sinceLast < RESEND_SPACING_S ? Math.ceil(RESEND_SPACING_S - sinceLast) : 3600;
-    return fail(429, "Espera antes de pedir otro código", { retryAfter });
-  }
-
   const code = newCode();
-  await saveCode(ctx, { email: target.email, purpose: name, userId: target.user.id }, code, rules.ttlSeconds);
+  const stored = await saveCodeWithinLimits(ctx, { email: target.email, purpose: name, userId: target.user.id }, code, {
+    ttlSeconds: rules.ttlSeconds,
+    spacingSeconds: RESEND_SPACING_S,
+    perHour: SENDS_PER_HOUR,
+  });
+  if (stored.result === "locked") {
+    return fail(429, "Demasiados intentos. Intenta más tarde.", { locked: true, unlockAt: stored.unlockAt });
+  }
+  if (stored.result === "wait") return fail(429, "Espera antes de pedir otro código", { retryAfter: stored.retryAfter });
   try {
     await mailer.send(codeMail(rules, code, target.email));
   } catch (e) {

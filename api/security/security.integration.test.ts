@@ -100,6 +100,31 @@ describe("email-otp-send login_verify", () => {
     expect(await standIn.outbox(admin.email)).toHaveLength(1);
   });
 
+  it("lets only one of several sends arriving together through, leaving one live code", async () => {
+    const admin = await person("admin");
+    const replies = await Promise.all(Array.from({ length: 6 }, () => sendCode(admin)));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 429, 429, 429, 429, 429]);
+    expect(await standIn.outbox(admin.email)).toHaveLength(1);
+    const { rows } = await standIn.ctx.db.query("select id from codigos_email where email = $1 and consumed_at is null", [
+      admin.email,
+    ]);
+    expect(rows).toHaveLength(1);
+    expect((await verify(admin, await mailedCode(admin))).status).toBe(200);
+  });
+
+  it("stops at five codes an hour and says when the next one may go", async () => {
+    const admin = await person("admin");
+    await standIn.ctx.db.query(
+      `insert into codigos_email (email, purpose, code_hash, expires_at, consumed_at, created_at)
+       select $1, 'login_verify', 'x', now(), now(), now() - make_interval(mins => 50 - m) from generate_series(0, 4) m`,
+      [admin.email],
+    );
+    const response = await sendCode(admin);
+    expect(response.status).toBe(429);
+    expect((await response.json()).retryAfter).toBeCloseTo(600, -1);
+    expect(await standIn.outbox(admin.email)).toHaveLength(0);
+  });
+
   it.each([
     ["without a token", async () => ({ token: null, email: "x@example.do" }), 401],
     ["for a customer", async () => person("cliente"), 403],

@@ -2,6 +2,7 @@ import { Hono } from "hono";
 import type { StandInContext } from "../context";
 import { type TokenKind, type TokenRow, consumeCode, consumeLink, VERIFY_KINDS } from "./codes";
 import { AuthError, INVALID_OTP, takenError, USER_NOT_FOUND } from "./errors";
+import { reportCodeEvent } from "./messages";
 import { issueAuthCode } from "./pkce";
 import { parseTarget, readBody, str } from "./request";
 import { redirectWith, safeRedirect } from "./redirect";
@@ -62,7 +63,11 @@ export function verifyRoutes(ctx: StandInContext): Hono {
     else {
       const token = str(body, "token");
       if (!token) throw new AuthError(400, "validation_failed", "Verify requires a token or a token hash");
-      row = await consumeCode(ctx, parseTarget(body).target, kinds, token.trim());
+      const target = parseTarget(body).target;
+      row = await consumeCode(ctx, target, kinds, token.trim());
+      if (kinds.includes("sms")) {
+        await reportCodeEvent(ctx, { target, event: row ? "verify_ok" : "verify_fail", userId: row?.user_id ?? null });
+      }
     }
     if (!row) throw INVALID_OTP();
     return c.json(await signIn(ctx, await confirm(ctx, row), AMR[row.kind]));

@@ -42,13 +42,42 @@ export async function createAccount(admin: SupabaseClient, spec: AccountSpec): P
   return { id, email, password };
 }
 
-/** The newest six-digit code mailed to an address, from the stand-in's outbox. */
-export async function mailedCode(appUrl: string, serviceKey: string, email: string): Promise<string> {
-  const response = await fetch(`${appUrl}/local/v1/outbox?recipient=${encodeURIComponent(email)}`, {
+interface OutboxMessage {
+  body: string;
+  data: Record<string, unknown>;
+}
+
+/** What the stand-in's outbox holds for a recipient, newest first. */
+async function outbox(appUrl: string, serviceKey: string, recipient: string): Promise<OutboxMessage[]> {
+  const response = await fetch(`${appUrl}/local/v1/outbox?recipient=${encodeURIComponent(recipient)}`, {
     headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}` },
   });
-  const [mail] = (await response.json()) as { body: string }[];
+  return (await response.json()) as OutboxMessage[];
+}
+
+/** The newest six-digit code mailed to an address, from the stand-in's outbox. */
+export async function mailedCode(appUrl: string, serviceKey: string, email: string): Promise<string> {
+  const [mail] = await outbox(appUrl, serviceKey, email);
   const code = mail?.body.match(/>(\d{6})</)?.[1];
   if (!code) throw new Error(`no code mailed to ${email}`);
   return code;
 }
+
+/** The newest sign-in code texted to a phone (+1 and ten digits). */
+export async function textedCode(appUrl: string, serviceKey: string, phone: string): Promise<string> {
+  const [sms] = await outbox(appUrl, serviceKey, phone);
+  const code = sms?.data.code;
+  if (typeof code !== "string") throw new Error(`no code texted to ${phone}`);
+  return code;
+}
+
+/** The newest sign-in link mailed to an address by the authentication service. */
+export async function mailedLink(appUrl: string, serviceKey: string, email: string): Promise<string> {
+  const [mail] = await outbox(appUrl, serviceKey, email);
+  const link = mail?.data.link;
+  if (typeof link !== "string") throw new Error(`no link mailed to ${email}`);
+  return link;
+}
+
+/** A phone number (ten digits) that no account holds yet. */
+export const freshPhone = () => `829${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;

@@ -10,6 +10,14 @@ const flows = vi.hoisted(() => ({
   resendStaffCode: vi.fn(),
   checkStaffCode: vi.fn(),
   signOut: vi.fn(),
+  registerAccount: vi.fn(),
+  verifySignupCode: vi.fn(),
+  resendSignupCode: vi.fn(),
+  requestResetCode: vi.fn(),
+  verifyResetCode: vi.fn(),
+  completeReset: vi.fn(),
+  sendSmsSignInCode: vi.fn(),
+  googleSignIn: vi.fn(),
 }));
 vi.mock("./passwordSignIn", () => ({ passwordSignIn: flows.passwordSignIn }));
 vi.mock("./staffCode", () => ({
@@ -18,6 +26,15 @@ vi.mock("./staffCode", () => ({
   checkStaffCode: flows.checkStaffCode,
 }));
 vi.mock("./data/signOut", () => ({ signOut: flows.signOut }));
+vi.mock("./registration", () => ({ registerAccount: flows.registerAccount }));
+vi.mock("./signupCode", () => ({ verifySignupCode: flows.verifySignupCode, resendSignupCode: flows.resendSignupCode }));
+vi.mock("./passwordReset", () => ({
+  requestResetCode: flows.requestResetCode,
+  verifyResetCode: flows.verifyResetCode,
+  completeReset: flows.completeReset,
+}));
+vi.mock("./smsSignIn", () => ({ sendSmsSignInCode: flows.sendSmsSignInCode }));
+vi.mock("./linkSignIn", () => ({ googleSignIn: flows.googleSignIn }));
 
 const PENDING = { token: "tok", userId: "u1", email: "admin@example.do" };
 
@@ -150,5 +167,126 @@ describe("staff e-mail code", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "← Cancelar e iniciar con otra cuenta" })));
     expect(flows.signOut).toHaveBeenCalled();
     expect(screen.getByRole("button", { name: "Iniciar Sesión" })).toBeTruthy();
+  });
+});
+
+describe("registration and the sign-up code", () => {
+  async function register() {
+    open();
+    fireEvent.click(screen.getByRole("tab", { name: "Registrarse" }));
+    fireEvent.change(await screen.findByPlaceholderText("Tu nombre"), { target: { value: "Ana" } });
+    fireEvent.change(screen.getByLabelText("Teléfono *"), { target: { value: "80955512345" } });
+    fireEvent.change(screen.getByLabelText("Correo electrónico *"), { target: { value: "ana@example.do" } });
+    fireEvent.change(screen.getByLabelText("Contraseña *"), { target: { value: "Clave123" } });
+    fireEvent.change(screen.getByLabelText("Confirmar contraseña *"), { target: { value: "Clave123" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Crear Cuenta" })));
+  }
+
+  it("masks the phone, then waits for the code with a 60 s countdown", async () => {
+    flows.registerAccount.mockImplementation(async (_fields, progress: (t: string) => void) => {
+      progress("Verificando disponibilidad...");
+      return {
+        kind: "created",
+        pending: { email: "ana@example.do", nombre: "Ana", id: "u-1" },
+        notice: { text: "¡Cuenta creada! Te enviamos un código de verificación a tu email.", type: "success" },
+      };
+    });
+    await register();
+    expect(flows.registerAccount.mock.calls[0][0]).toMatchObject({ nombre: "Ana", telefono: "809-555-1234", rol: "cliente" });
+    expect(await screen.findByRole("heading", { name: "Verifica tu Email" })).toBeTruthy();
+    expect(screen.getByText("ana@example.do")).toBeTruthy();
+    expect(screen.getByRole("status").textContent).toBe("¡Cuenta creada! Te enviamos un código de verificación a tu email.");
+    expect(screen.getByText("60s").tagName).toBe("STRONG");
+  });
+
+  it("stays on the form with the refusal", async () => {
+    flows.registerAccount.mockResolvedValue({ kind: "refused", text: "Debes aceptar los términos y condiciones" });
+    await register();
+    expect(screen.getByRole("alert").textContent).toBe("Debes aceptar los términos y condiciones");
+    expect(screen.getByRole("button", { name: "Crear Cuenta" })).toBeTruthy();
+  });
+
+  it("returns to the sign-in with the verified address filled in", async () => {
+    flows.registerAccount.mockResolvedValue({
+      kind: "created",
+      pending: { email: "ana@example.do", nombre: "Ana", id: "u-1" },
+      notice: { text: "ok", type: "success" },
+    });
+    await register();
+    await screen.findByRole("heading", { name: "Verifica tu Email" });
+    typeCode("12345");
+    fireEvent.click(screen.getByRole("button", { name: "✓ Verificar Email" }));
+    expect(flows.verifySignupCode).not.toHaveBeenCalled();
+    flows.verifySignupCode.mockResolvedValue({ kind: "verified" });
+    typeCode("123456");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "✓ Verificar Email" })));
+    expect(flows.verifySignupCode.mock.calls[0].slice(0, 2)).toEqual([{ email: "ana@example.do", nombre: "Ana", id: "u-1" }, "123456"]);
+    expect(screen.getByRole("status").textContent).toBe("¡Email verificado! Inicia sesión con tu contraseña.");
+    expect((screen.getByLabelText("Correo electrónico") as HTMLInputElement).value).toBe("ana@example.do");
+  });
+});
+
+describe("password recovery", () => {
+  it("goes from the e-mail to the code to the new password and back to the sign-in", async () => {
+    open();
+    fireEvent.change(screen.getByLabelText("Correo electrónico"), { target: { value: "ana@example.do" } });
+    fireEvent.click(screen.getByRole("button", { name: "¿Olvidaste tu contraseña?" }));
+    await screen.findByRole("heading", { name: "Recuperar contraseña" });
+    flows.requestResetCode.mockResolvedValue({ sent: true, notice: { text: "Si el email existe, recibirás un código de verificación", type: "success" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Enviar código" })));
+    expect(await screen.findByRole("heading", { name: "Verificar código" })).toBeTruthy();
+    expect(screen.getByText("Reenviar código en 60s")).toBeTruthy();
+
+    flows.verifyResetCode.mockResolvedValue({ kind: "accepted", resetToken: "tok" });
+    typeCode("654321");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Verificar código" })));
+    await screen.findByRole("heading", { name: "Nueva contraseña" });
+
+    fireEvent.change(screen.getByPlaceholderText("Mínimo 8 caracteres (Aa1)"), { target: { value: "clave" } });
+    expect(screen.getByText("✗ Una mayúscula")).toBeTruthy();
+    expect(screen.getByText("✓ Una minúscula")).toBeTruthy();
+    fireEvent.change(screen.getByPlaceholderText("Repite tu contraseña"), { target: { value: "clave" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Actualizar contraseña" })));
+    expect(screen.getByRole("alert").textContent).toBe("Mínimo 8 caracteres");
+    expect(flows.completeReset).not.toHaveBeenCalled();
+
+    flows.completeReset.mockResolvedValue({ done: true, text: "Contraseña actualizada. Ya puedes iniciar sesión." });
+    fireEvent.change(screen.getByPlaceholderText("Mínimo 8 caracteres (Aa1)"), { target: { value: "Clave123" } });
+    fireEvent.change(screen.getByPlaceholderText("Repite tu contraseña"), { target: { value: "Clave124" } });
+    expect(screen.getAllByText("Las contraseñas no coinciden")).toHaveLength(1);
+    fireEvent.change(screen.getByPlaceholderText("Repite tu contraseña"), { target: { value: "Clave123" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Actualizar contraseña" })));
+    expect(flows.completeReset).toHaveBeenCalledWith("ana@example.do", "tok", "Clave123");
+    expect(screen.getByRole("button", { name: "Iniciar Sesión" })).toBeTruthy();
+  });
+});
+
+describe("ways in without a password", () => {
+  it("asks for a whole phone number before anything is sent", async () => {
+    open();
+    fireEvent.click(screen.getByRole("button", { name: "📱 Iniciar con SMS" }));
+    fireEvent.change(await screen.findByLabelText("Número de teléfono"), { target: { value: "809555123" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Enviar código SMS" })));
+    expect(screen.getByRole("alert").textContent).toBe("Ingresa un número válido");
+    expect(flows.sendSmsSignInCode).not.toHaveBeenCalled();
+
+    flows.sendSmsSignInCode.mockResolvedValue({ sent: true, text: "Código enviado por SMS (2 restantes)" });
+    fireEvent.change(screen.getByLabelText("Número de teléfono"), { target: { value: "8095551234" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Enviar código SMS" })));
+    expect(flows.sendSmsSignInCode.mock.calls[0][0]).toBe("+18095551234");
+    expect(screen.getByText("Ingresa el código que recibiste")).toBeTruthy();
+    expect(screen.getByText("Reenviar código en 60s")).toBeTruthy();
+  });
+
+  it("offers the magic link only with an e-mail, and keeps loading while the page leaves for Google", async () => {
+    open();
+    const magic = screen.getByRole("button", { name: "✉️ Enviar enlace mágico" }) as HTMLButtonElement;
+    expect(magic.disabled).toBe(true);
+    fireEvent.change(screen.getByLabelText("Correo electrónico"), { target: { value: "ana@example.do" } });
+    expect(magic.disabled).toBe(false);
+    flows.googleSignIn.mockResolvedValue({ kind: "leaving" });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Continuar con Google" })));
+    expect((screen.getByRole("button", { name: "Continuar con Google" }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole("button", { name: "Ingresando..." })).toBeTruthy();
   });
 });

@@ -1,5 +1,6 @@
 import type { FormEvent } from "react";
 import styles from "./Card.module.css";
+import { EmailField, PasswordField } from "./Fields";
 
 interface LoginFormProps {
   email: string;
@@ -9,44 +10,26 @@ interface LoginFormProps {
   onEmail: (value: string) => void;
   onPassword: (value: string) => void;
   onToggleShow: () => void;
+  onForgot: () => void;
   onSubmit: (event: FormEvent) => void;
 }
 
 export function LoginForm(p: LoginFormProps) {
   return (
     <form className={styles.form} onSubmit={p.onSubmit}>
-      <label className={styles.field}>
-        Correo electrónico
-        <input
-          type="email"
-          required
-          placeholder="tu@correo.com"
-          autoComplete="email"
-          value={p.email}
-          onChange={(e) => p.onEmail(e.target.value)}
-        />
-      </label>
-      <label className={styles.field}>
-        Contraseña
-        <span className={styles.inputRow}>
-          <input
-            type={p.showPassword ? "text" : "password"}
-            required
-            placeholder="Tu contraseña"
-            autoComplete="current-password"
-            value={p.password}
-            onChange={(e) => p.onPassword(e.target.value)}
-          />
-          <button
-            type="button"
-            className={styles.toggle}
-            aria-label={p.showPassword ? "Ocultar contraseña" : "Mostrar contraseña"}
-            onClick={p.onToggleShow}
-          >
-            {p.showPassword ? "Ocultar" : "Ver"}
-          </button>
-        </span>
-      </label>
+      <EmailField label="Correo electrónico" value={p.email} onChange={p.onEmail} />
+      <PasswordField
+        label="Contraseña"
+        placeholder="Tu contraseña"
+        autoComplete="current-password"
+        value={p.password}
+        show={p.showPassword}
+        onChange={p.onPassword}
+        onToggleShow={p.onToggleShow}
+      />
+      <button type="button" className={styles.link} onClick={p.onForgot}>
+        ¿Olvidaste tu contraseña?
+      </button>
       <button type="submit" className={styles.primary} disabled={p.loading}>
         {p.loading ? "Ingresando..." : "Iniciar Sesión"}
       </button>

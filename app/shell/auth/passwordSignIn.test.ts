@@ -18,7 +18,7 @@ vi.mock("./data/readPerfil", async (original) => ({
 vi.mock("./data/insertPerfil", () => ({ insertPerfil: backend.insertPerfil }));
 vi.mock("./data/readAccountantProfile", () => ({ readAccountantProfile: backend.accountant }));
 vi.mock("./data/signOut", () => ({ signOut: backend.signOut }));
-vi.mock("./data/resendSignupConfirmation", () => ({ resendSignupConfirmation: backend.resend }));
+vi.mock("./data/sendEmailCode", () => ({ sendEmailCode: backend.resend }));
 vi.mock("./data/getSession", () => ({ getSession: async () => ({ access_token: "tok-admin" }) }));
 
 const USER = { id: "u1", email: "ana@example.do", email_confirmed_at: "2024-01-01T00:00:00Z", user_metadata: {} };
@@ -104,18 +104,18 @@ describe("refused sign-ins", () => {
     expect(await passwordSignIn("ana@example.do", "x")).toEqual({ kind: "error", text });
   });
 
-  it("sends an unconfirmed e-mail to verification with a new confirmation", async () => {
+  it("sends an unconfirmed e-mail to verification with a new sign-up code", async () => {
     backend.signIn.mockResolvedValue({ user: null, error: { message: "Email not confirmed" } });
     const outcome = await passwordSignIn(" Ana@example.do", "x");
     expect(outcome).toMatchObject({ kind: "unconfirmed", email: "ana@example.do" });
-    expect(backend.resend).toHaveBeenCalledWith("ana@example.do");
+    expect(backend.resend).toHaveBeenCalledWith("ana@example.do", "signup_verify", "");
   });
 
   it("signs out a session whose e-mail is not confirmed", async () => {
     backend.signIn.mockResolvedValue({ user: { ...USER, email_confirmed_at: null }, error: null });
     expect(await passwordSignIn("ana@example.do", "x")).toMatchObject({ kind: "unconfirmed" });
     expect(backend.signOut).toHaveBeenCalled();
-    expect(backend.resend).toHaveBeenCalledWith("ana@example.do");
+    expect(backend.resend).toHaveBeenCalledWith("ana@example.do", "signup_verify", "");
   });
 
   it("shows an unexpected failure with its own text", async () => {

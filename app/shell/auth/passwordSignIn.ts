@@ -2,7 +2,7 @@ import { readAccountantProfile } from "./data/readAccountantProfile";
 import { getSession } from "./data/getSession";
 import { insertPerfil } from "./data/insertPerfil";
 import { isNetworkError, type PerfilRead, readPerfil } from "./data/readPerfil";
-import { resendSignupConfirmation } from "./data/resendSignupConfirmation";
+import { sendEmailCode } from "./data/sendEmailCode";
 import { signInWithPassword } from "./data/signInWithPassword";
 import { signOut } from "./data/signOut";
 
@@ -30,6 +30,11 @@ const TRIES = 3;
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 const error = (text: string): SignInOutcome => ({ kind: "error", text });
 
+/** Mails the app's own sign-up code, the one the verification mode checks; the answer is not read. */
+async function sendSignupCode(email: string): Promise<void> {
+  await sendEmailCode(email, "signup_verify", "").catch(() => null);
+}
+
 async function readWithRetries(userId: string): Promise<PerfilRead | "network"> {
   for (let attempt = 1; attempt <= TRIES; attempt++) {
     const read = await readPerfil(userId);
@@ -56,7 +61,7 @@ export async function passwordSignIn(emailField: string, password: string): Prom
     const { user, error: refused } = await signInWithPassword(email, password);
     if (refused) {
       if (refused.message.includes("Email not confirmed")) {
-        await resendSignupConfirmation(email);
+        await sendSignupCode(email);
         return {
           kind: "unconfirmed",
           email,
@@ -72,7 +77,7 @@ export async function passwordSignIn(emailField: string, password: string): Prom
     if (!user.email_confirmed_at) {
       const address = user.email ?? email;
       await signOut();
-      await resendSignupConfirmation(address);
+      await sendSignupCode(address);
       return {
         kind: "unconfirmed",
         email: address,

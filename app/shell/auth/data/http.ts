@@ -8,13 +8,15 @@ export interface ApiAnswer {
 }
 
 /**
- * POST to the application's API with a given access token, judged by the HTTP status as the
- * sign-in calls are. A network failure raises with the browser's message.
+ * POST to the application's API, with the access token when one is given (the calls made before
+ * a session exists carry none). A network failure raises with the browser's message.
  */
-export async function postApi(path: string, body: unknown, accessToken: string): Promise<ApiAnswer> {
+export async function postApi(path: string, body: unknown, accessToken?: string): Promise<ApiAnswer> {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
   const response = await fetch(`${appConfig.API_BASE_URL || window.location.origin}${path}`, {
     method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${accessToken}` },
+    headers,
     body: JSON.stringify(body),
   });
   const parsed: unknown = await response.json().catch(() => null);

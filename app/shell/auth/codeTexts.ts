@@ -1,0 +1,8 @@
+export const TOO_MANY = "Demasiados intentos. Espera unos minutos.";
+export const LOCKED = "Cuenta bloqueada. Intenta más tarde.";
+
+/** "<text> (<n> <unit>)", or the text alone when the server gave no count. */
+export const counted = (text: string, n: number | undefined, unit: string) =>
+  n === undefined ? text : `${text} (${n} ${unit})`;
+
+export const wrongCode = (remaining: number | undefined) => counted("Código incorrecto", remaining, "intentos restantes");

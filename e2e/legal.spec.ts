@@ -1,0 +1,31 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, inject, it } from "vitest";
+import { waitForRoutedApp } from "./support/app";
+import { launchBrowser, openPage } from "./support/browser";
+
+const appUrl = inject("appUrl");
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("legal screens from the sign-in footer", () => {
+  it.each([
+    ["Términos", "/terminos", "Términos y Condiciones"],
+    ["Privacidad", "/privacidad", "Política de Privacidad"],
+  ])("%s opens %s", async (link, path, heading) => {
+    const { context, page } = await openPage(browser, appUrl);
+    await page.goto("/login");
+    await waitForRoutedApp(page);
+    // The cookie banner lies over the footer until it is answered.
+    await page.getByRole("dialog", { name: "Consentimiento de cookies" }).getByRole("button", { name: "Rechazar" }).click();
+    await page.locator("footer").getByRole("link", { name: link, exact: true }).click();
+    await page.waitForURL((url) => url.pathname === path);
+    await page.getByRole("heading", { level: 1, name: heading }).waitFor();
+    await context.close();
+  });
+});
