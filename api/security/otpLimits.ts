@@ -99,16 +99,52 @@ export function limitState(events: LimitEvent[], now: number, limits = LIMITS): 
   return { send, verify };
 }
 
+interface StoredEvents {
+  ahora: string;
+  eventos: { accion: Accion; origen: Origen; at: string }[];
+}
+
+const WINDOW = `${LIMITS.windowMs / 1000} seconds`;
+
+const stateOf = (reply: StoredEvents) =>
+  limitState(
+    reply.eventos.map((e) => ({ accion: e.accion, origen: e.origen, at: Date.parse(e.at) })),
+    Date.parse(reply.ahora),
+  );
+
 /** Raises when the store cannot be read: every check that uses it fails closed. */
 export async function readLimits(service: SupabaseClient, identifier: string): Promise<LimitState> {
-  const { data, error } = await service.rpc("eventos_limite_otp", {
-    p_identifier: identifier,
-    p_ventana: `${LIMITS.windowMs / 1000} seconds`,
-  });
+  const { data, error } = await service.rpc("eventos_limite_otp", { p_identifier: identifier, p_ventana: WINDOW });
   if (error) throw new Error(`eventos_limite_otp: ${error.message}`);
-  const reply = data as { ahora: string; eventos: { accion: Accion; origen: Origen; at: string }[] };
-  const events = reply.eventos.map((e) => ({ accion: e.accion, origen: e.origen, at: Date.parse(e.at) }));
-  return limitState(events, Date.parse(reply.ahora));
+  return stateOf(data as StoredEvents);
+}
+
+/**
+ * Counts a send or a failed check before the server makes it and gives the limits as they stood
+ * just before, in one locked step, so that of requests arriving together only those within the
+ * limits pass. A refused send or an accepted code is taken back with `release`. Raises when the
+ * store cannot be used.
+ */
+export async function reserveLimit(
+  service: SupabaseClient,
+  who: Identity,
+  accion: "send" | "verify_fail",
+  userId: string | null = null,
+): Promise<{ state: LimitState; release: () => Promise<void> }> {
+  const { data, error } = await service.rpc("reservar_limite_otp", {
+    p_identifier: who.identifier,
+    p_tipo: who.tipo,
+    p_accion: accion,
+    p_user_id: userId,
+    p_ventana: WINDOW,
+  });
+  if (error) throw new Error(`reservar_limite_otp: ${error.message}`);
+  const reply = data as StoredEvents & { id: number };
+  const release = async () => {
+    const undone = await service.rpc("anular_limite_otp", { p_id: reply.id });
+    if (undone.error) console.error("[api/security] límite reservado no anulado:", undone.error.message);
+  };
+  return { state: stateOf(reply), release };
 }
 
 export async function recordLimit(

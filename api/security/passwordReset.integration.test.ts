@@ -96,6 +96,37 @@ describe("password reset", () => {
     expect(await signsIn(a.email, OLD)).toBe(true);
   });
 
+  it("lets only one of several sends arriving together through", async () => {
+    const a = await account();
+    const replies = await Promise.all(Array.from({ length: 6 }, () => send(a.email)));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 429, 429, 429, 429, 429]);
+    expect(await api.standIn.outbox(a.email)).toHaveLength(1);
+    const { rows } = await api.standIn.ctx.db.query("select id from rate_limits where identifier = $1 and accion = 'send'", [
+      a.email,
+    ]);
+    expect(rows).toHaveLength(1);
+    expect((await verify(a.email, await api.mailedCode(a.email))).status).toBe(200);
+  });
+
+  it("compares no more guesses than the address has left, also when they arrive together", async () => {
+    const a = await account();
+    await send(a.email);
+    const first = await api.mailedCode(a.email);
+    for (let i = 0; i < 4; i++) await verify(a.email, wrongOf(first));
+    await api.standIn.ctx.db.query("update rate_limits set created_at = created_at - interval '61 seconds' where identifier = $1", [
+      a.email,
+    ]);
+    expect((await send(a.email)).status).toBe(200);
+    const second = await api.mailedCode(a.email);
+    const replies = await Promise.all(Array.from({ length: 5 }, () => verify(a.email, wrongOf(second))));
+    expect(replies.map((r) => r.status)).toEqual([429, 429, 429, 429, 429]);
+    const { rows } = await api.standIn.ctx.db.query<{ attempts: number }>(
+      "select attempts from codigos_email where email = $1 order by created_at desc limit 1",
+      [a.email],
+    );
+    expect(rows[0].attempts).toBe(1);
+  });
+
   it("answers an unknown address as a known one and mails nothing", async () => {
     const known = await account();
     const unknown = `nadie${++seq}@example.do`;

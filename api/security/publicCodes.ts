@@ -1,7 +1,7 @@
 import { type ApiContext, fail, ok, publicClient } from "../_lib/http";
 import type { Mailer } from "../_lib/mailer";
 import { codeDigest, newCode, saveCode } from "./emailCodes";
-import { type Identity, LIMIT_ERROR, type LimitState, normalEmail, readLimits, recordServerEvent, sendRefused } from "./otpLimits";
+import { type Identity, LIMIT_ERROR, normalEmail, readLimits, recordServerEvent, reserveLimit, sendRefused } from "./otpLimits";
 import { issueResetToken, RESET_TTL_SECONDS } from "./passwordReset";
 
 /** The codes asked for before any sign-in: a new account's e-mail and a forgotten password. */
@@ -60,20 +60,11 @@ async function mailCode(mailer: Mailer, rules: Rules, code: string, to: string):
   }
 }
 
-/**
- * Stores a fresh code and counts the send. A code for an address without an account is stored
- * too but goes nowhere, so sends and checks answer alike whether or not the account exists.
- */
-async function storeCode(ctx: ApiContext, purpose: PublicPurpose, email: string, userId: string | null): Promise<string> {
-  const code = newCode();
-  await saveCode(ctx, { email, purpose, userId }, code, RULES[purpose].ttlSeconds);
-  await recordServerEvent(ctx.service, emailIdentity(email), "send", userId);
-  return code;
-}
-
-/** The registration's first code; false when the mail was not accepted. */
+/** The registration's first code, counted as a send; false when the mail was not accepted. */
 export async function sendSignupCode(ctx: ApiContext, mailer: Mailer, email: string, userId: string): Promise<boolean> {
-  const code = await storeCode(ctx, "signup_verify", email, userId);
+  const code = newCode();
+  await saveCode(ctx, { email, purpose: "signup_verify", userId }, code, RULES.signup_verify.ttlSeconds);
+  await recordServerEvent(ctx.service, emailIdentity(email), "send", userId);
   return mailCode(mailer, RULES.signup_verify, code, email);
 }
 
@@ -92,28 +83,35 @@ async function accountOf(ctx: ApiContext, email: string): Promise<{ id: string; 
   return data as { id: string; confirmado: boolean } | null;
 }
 
-/** The limits of the address; unreadable limits refuse (fail closed). */
-async function limitsOf(ctx: ApiContext, email: string): Promise<LimitState | Response> {
+/** The limits, read or reserved; a store that cannot be used refuses (fail closed). */
+async function failClosed<T>(limits: () => Promise<T>): Promise<T | Response> {
   try {
-    return await readLimits(ctx.service, email);
+    return await limits();
   } catch (e) {
     console.error("[api/security] límites no disponibles:", e instanceof Error ? e.message : e);
     return fail(503, LIMIT_ERROR);
   }
 }
 
+/**
+ * A fresh code within the address's send limits. A code for an address without an account is
+ * stored too but goes nowhere, so sends and checks answer alike whether or not the account exists.
+ */
 export async function publicCodeSend(ctx: ApiContext, mailer: Mailer, body: Record<string, unknown>): Promise<Response> {
   const purpose = body.purpose as PublicPurpose;
   const email = normalEmail(body.email);
   if (!email) return fail(400, INVALID_EMAIL);
-  const limits = await limitsOf(ctx, email);
-  if (limits instanceof Response) return limits;
-  if (!limits.send.allowed) return sendRefused(limits.send, limits.verify);
-
   // A sign-up code only for an account still waiting for its address; a reset code for any account.
   const account = await accountOf(ctx, email);
   const userId = account && (purpose === "password_reset" || !account.confirmado) ? account.id : null;
-  const code = await storeCode(ctx, purpose, email, userId);
+  const held = await failClosed(() => reserveLimit(ctx.service, emailIdentity(email), "send", userId));
+  if (held instanceof Response) return held;
+  if (!held.state.send.allowed) {
+    await held.release();
+    return sendRefused(held.state.send, held.state.verify);
+  }
+  const code = newCode();
+  await saveCode(ctx, { email, purpose, userId }, code, RULES[purpose].ttlSeconds);
   if (userId && !(await mailCode(mailer, RULES[purpose], code, email))) return fail(502, MAIL_ERROR);
   return ok({ expiresIn: RULES[purpose].ttlSeconds });
 }
@@ -177,18 +175,23 @@ export async function publicCodeVerify(ctx: ApiContext, body: Record<string, unk
   const email = normalEmail(body.email);
   if (!email) return fail(400, INVALID_EMAIL);
   if (typeof body.code !== "string" || !CODE.test(body.code)) return fail(400, "Código inválido");
-  const limits = await limitsOf(ctx, email);
-  if (limits instanceof Response) return limits;
-  if (limits.verify.locked) return lockedReply(limits.verify.unlockAt);
+  // Every attempt counts against the address before it is made, whatever its outcome, so that
+  // guesses arriving together cannot pass the lock; an accepted code takes its count back.
+  const held = await failClosed(() => reserveLimit(ctx.service, emailIdentity(email), "verify_fail"));
+  if (held instanceof Response) return held;
+  const limits = held.state;
+  if (limits.verify.locked) {
+    await held.release();
+    return lockedReply(limits.verify.unlockAt);
+  }
 
   const outcome = await tryPublicCode(ctx, purpose, email, body.code);
-  if (outcome.result === "locked") {
-    // The attempt that used up the code's tries counts for the address too, so sends stop with it.
-    await recordServerEvent(ctx.service, emailIdentity(email), "verify_fail");
-    return lockedReply(outcome.unlockAt);
-  }
+  if (outcome.result === "locked") return lockedReply(outcome.unlockAt);
   // The right code of an address without an account proves nothing.
-  if (outcome.result === "ok" && outcome.userId) return accepted(ctx, purpose, email, outcome.userId);
+  if (outcome.result === "ok" && outcome.userId) {
+    await held.release();
+    return accepted(ctx, purpose, email, outcome.userId);
+  }
   if (purpose === "signup_verify" && (await authSignupCode(ctx, email, body.code))) {
     const account = await accountOf(ctx, email);
     if (account) {
@@ -198,12 +201,11 @@ export async function publicCodeVerify(ctx: ApiContext, body: Record<string, unk
         p_user_id: account.id,
       });
       if (noted.error) throw new Error(`anotar_prueba_email: ${noted.error.message}`);
+      await held.release();
       return accepted(ctx, purpose, email, account.id);
     }
   }
 
-  // Every refused code counts against the address, whatever the reason.
-  await recordServerEvent(ctx.service, emailIdentity(email), "verify_fail");
   const after = await readLimits(ctx.service, email).catch(() => limits);
   if (after.verify.locked) return lockedReply(after.verify.unlockAt);
   const counted = outcome.result === "ok" || outcome.result === "wrong";

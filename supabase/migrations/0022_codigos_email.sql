@@ -18,14 +18,12 @@ create index codigos_email_destino_idx on codigos_email (email, purpose, created
 alter table codigos_email enable row level security;
 revoke all on codigos_email from anon, authenticated;
 
--- Stores a fresh code and voids the earlier ones of the same address and purpose, under the
--- address's lock, so stores arriving together still leave one live code.
+-- Stores a fresh code and voids the earlier ones of the same address and purpose.
 create function guardar_codigo_email(
   p_email text, p_purpose text, p_user_id uuid, p_code_hash text, p_ttl interval
 ) returns void
 language plpgsql security definer set search_path = public, pg_temp as $$
 begin
-  perform pg_advisory_xact_lock(hashtext(p_email || '|' || p_purpose));
   update codigos_email set consumed_at = now()
   where email = p_email and purpose = p_purpose and consumed_at is null;
   insert into codigos_email (email, purpose, user_id, code_hash, expires_at)
@@ -79,48 +77,21 @@ begin
   end if;
 end $$;
 
--- The same store, unless the address is locked or was sent a code too recently or too often;
--- the limits are read under the address's lock, so sends arriving together cannot all pass them.
--- resultado: ok, locked (with its end) or wait (with the seconds to wait).
-create function guardar_codigo_email_limitado(
-  p_email text, p_purpose text, p_user_id uuid, p_code_hash text, p_ttl interval,
-  p_spacing interval, p_per_hour integer
-) returns table (resultado text, bloqueado_hasta timestamptz, espera integer)
-language plpgsql security definer set search_path = public, pg_temp as $$
-declare
-  v_lock timestamptz;
-  v_last timestamptz;
-  v_first_in_hour timestamptz;
-  v_in_hour integer;
-begin
-  perform pg_advisory_xact_lock(hashtext(p_email || '|' || p_purpose));
+-- Sends of the last hour and the time of the latest, for the server's send limits.
+create function envios_codigo_email(p_email text, p_purpose text)
+returns table (ultima_hora integer, ultimo timestamptz, bloqueado_hasta timestamptz)
+language sql stable security definer set search_path = public, pg_temp as $$
   select
-    max(c.locked_until) filter (where c.locked_until > now()),
-    max(c.created_at),
-    min(c.created_at) filter (where c.created_at > now() - interval '1 hour'),
-    count(*) filter (where c.created_at > now() - interval '1 hour')
-  into v_lock, v_last, v_first_in_hour, v_in_hour
-  from codigos_email c
-  where c.email = p_email and c.purpose = p_purpose;
-  if v_lock is not null then
-    return query select 'locked'::text, v_lock, null::integer;
-  elsif v_last > now() - p_spacing then
-    return query select 'wait'::text, null::timestamptz,
-      greatest(1, ceil(extract(epoch from v_last + p_spacing - now())))::integer;
-  elsif v_in_hour >= p_per_hour then
-    return query select 'wait'::text, null::timestamptz,
-      greatest(1, ceil(extract(epoch from v_first_in_hour + interval '1 hour' - now())))::integer;
-  else
-    perform guardar_codigo_email(p_email, p_purpose, p_user_id, p_code_hash, p_ttl);
-    return query select 'ok'::text, null::timestamptz, null::integer;
-  end if;
-end $$;
+    count(*) filter (where created_at > now() - interval '1 hour')::integer,
+    max(created_at),
+    max(locked_until) filter (where locked_until > now())
+  from codigos_email
+  where email = p_email and purpose = p_purpose
+$$;
 
 revoke execute on function guardar_codigo_email(text, text, uuid, text, interval),
-  guardar_codigo_email_limitado(text, text, uuid, text, interval, interval, integer),
-  probar_codigo_email(text, text, text, integer, interval)
+  probar_codigo_email(text, text, text, integer, interval), envios_codigo_email(text, text)
   from public, anon, authenticated;
 grant execute on function guardar_codigo_email(text, text, uuid, text, interval),
-  guardar_codigo_email_limitado(text, text, uuid, text, interval, interval, integer),
-  probar_codigo_email(text, text, text, integer, interval)
+  probar_codigo_email(text, text, text, integer, interval), envios_codigo_email(text, text)
   to service_role;

@@ -65,12 +65,13 @@ describe("records fail open", () => {
     expect((await recordAttempt(PHONE, false)).answer).toEqual({ locked: false, remainingAttempts: 3 });
   });
 
-  it("never tells the server of an accepted code", async () => {
+  it("clears what the page shows after an accepted code, whatever the server answers", async () => {
+    limiter.post.mockRejectedValue(new Error("sin red"));
     expect(await recordAttempt(PHONE, true)).toEqual({
       answer: { locked: false },
       patch: { isLocked: false, error: null, remainingAttempts: null },
     });
-    expect(limiter.post).not.toHaveBeenCalled();
+    expect(limiter.post).toHaveBeenCalledWith({ identifier: PHONE, action: "record_attempt", success: true });
   });
 });
 

@@ -87,12 +87,17 @@ export async function recordSend(identifier: string, type: CodeChannel): Promise
 }
 
 /**
- * Counts a failed attempt, reading the answer whatever its status. An accepted code is never
- * reported: the server counts what it checks, and a success claimed by a page must not clear
- * its counters; it only clears what this page shows.
+ * Reports an attempt, reading the answer whatever its status. The server counts what it checks
+ * itself and never clears a counter on a page's word, so an accepted code only clears what this
+ * page shows.
  */
 export async function recordAttempt(identifier: string, success: boolean): Promise<LimiterStep<AttemptRecord>> {
-  if (success) return { answer: { locked: false }, patch: { isLocked: false, error: null, remainingAttempts: null } };
+  if (success) {
+    await postRateLimit({ identifier, action: "record_attempt", success: true }).catch((error: unknown) => {
+      console.error("[OTP Security] Error recording attempt:", error);
+    });
+    return { answer: { locked: false }, patch: { isLocked: false, error: null, remainingAttempts: null } };
+  }
   try {
     const { body } = await postRateLimit({ identifier, action: "record_attempt", success: false });
     if (!body) throw new Error("respuesta ilegible");
