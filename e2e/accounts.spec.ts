@@ -1,24 +1,17 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
 import { type Account, type AccountSpec, createAccount, mailedCode, serviceRole } from "./support/accounts";
 import { waitForRoutedApp } from "./support/app";
-import { launchBrowser, openPage } from "./support/browser";
+import { openPage, sharedBrowser } from "./support/browser";
 
 const appUrl = inject("appUrl");
 const serviceKey = inject("serviceKey");
 const admin = serviceRole(appUrl, serviceKey);
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function signIn(spec: AccountSpec): Promise<{ page: Page; account: Account; close: () => Promise<void> }> {
   const account = await createAccount(admin, spec);
-  const { context, page } = await openPage(browser, appUrl);
+  const { context, page } = await openPage(browser(), appUrl);
   await page.goto("/login");
   await waitForRoutedApp(page);
   await page.getByLabel("Correo electrónico").fill(` ${account.email.toUpperCase()} `);
@@ -47,7 +40,7 @@ describe("password sign-in", () => {
 
   it("refuses a wrong password with the screen's text", async () => {
     const account = await createAccount(admin, { rol: "cliente" });
-    const { context, page } = await openPage(browser, appUrl);
+    const { context, page } = await openPage(browser(), appUrl);
     await page.goto("/login");
     await page.getByLabel("Correo electrónico").fill(account.email);
     await page.getByPlaceholder("Tu contraseña").fill("NoEsLaClave1");

@@ -1,24 +1,16 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, inject, it } from "vitest";
+import { describe, inject, it } from "vitest";
 import { waitForRoutedApp } from "./support/app";
-import { launchBrowser, openPage } from "./support/browser";
+import { openPage, sharedBrowser } from "./support/browser";
 
 const appUrl = inject("appUrl");
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 describe("legal screens from the sign-in footer", () => {
   it.each([
     ["Términos", "/terminos", "Términos y Condiciones"],
     ["Privacidad", "/privacidad", "Política de Privacidad"],
   ])("%s opens %s", async (link, path, heading) => {
-    const { context, page } = await openPage(browser, appUrl);
+    const { context, page } = await openPage(browser(), appUrl);
     await page.goto("/login");
     await waitForRoutedApp(page);
     // The cookie banner lies over the footer until it is answered.

@@ -1,22 +1,14 @@
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { waitForRoutedApp } from "./support/app";
-import { launchBrowser, openPage } from "./support/browser";
+import { openPage, sharedBrowser } from "./support/browser";
 
 const appUrl = inject("appUrl");
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 describe("app frame", () => {
   it("replaces the splash with the routed app and sends / to /login", async () => {
-    const { context, page, errors } = await openPage(browser, appUrl);
+    const { context, page, errors } = await openPage(browser(), appUrl);
     await page.goto("/?action=new-service");
     await page.waitForURL((url) => url.pathname === "/login");
     expect(new URL(page.url()).search).toBe("");
@@ -28,7 +20,7 @@ describe("app frame", () => {
   });
 
   it("keeps the session that a Google sign-in returns to / in the address before leaving /", async () => {
-    const { context, page } = await openPage(browser, appUrl);
+    const { context, page } = await openPage(browser(), appUrl);
     await page.goto(`/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(`${appUrl}/`)}`);
     await page.getByLabel("Cuenta de Google (correo)").fill("regreso.google@example.com");
     await page.getByRole("button", { name: "Continuar" }).click();
@@ -46,7 +38,7 @@ describe("app frame", () => {
   });
 
   it("shows the not-found page for an unknown path, and Ir al inicio leads to /login", async () => {
-    const { context, page } = await openPage(browser, appUrl);
+    const { context, page } = await openPage(browser(), appUrl);
     await page.goto("/tecnico/configuracion");
     await page.getByRole("heading", { name: "Pagina no encontrada" }).waitFor();
     expect(await page.getByText("La pagina que buscas no existe o fue movida.").isVisible()).toBe(true);
@@ -56,7 +48,7 @@ describe("app frame", () => {
   });
 
   it("asks for cookie consent once: the answer is stored and the banner stays hidden after a reload", async () => {
-    const { context, page } = await openPage(browser, appUrl);
+    const { context, page } = await openPage(browser(), appUrl);
     await page.goto("/login");
     const banner = page.getByRole("dialog", { name: "Consentimiento de cookies" });
     await banner.waitFor();
@@ -70,7 +62,7 @@ describe("app frame", () => {
   });
 
   it("serves a manifest that parses, whose icons all load, and which declares no share target", async () => {
-    const { context, page } = await openPage(browser, appUrl);
+    const { context, page } = await openPage(browser(), appUrl);
     const response = await page.request.get("/manifest.json");
     expect(response.status()).toBe(200);
     const manifest = JSON.parse(await response.text()) as {
@@ -94,7 +86,7 @@ describe("app frame", () => {
 
   it("keeps the splash and reports the missing setting when built without SUPABASE_ANON_KEY", async () => {
     const distDir = inject("unconfiguredDistDir");
-    const { context, page, errors } = await openPage(browser, appUrl);
+    const { context, page, errors } = await openPage(browser(), appUrl);
     // Same origin, but every file comes from the build that lacks the key.
     await page.route(`${appUrl}/**`, (route) => {
       const path = new URL(route.request().url()).pathname;

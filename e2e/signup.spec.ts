@@ -1,24 +1,17 @@
 import { randomUUID } from "node:crypto";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
 import { createAccount, freshPhone, mailedCode, mailedLink, serviceRole, textedCode } from "./support/accounts";
 import { waitForRoutedApp } from "./support/app";
-import { launchBrowser, openPage } from "./support/browser";
+import { openPage, sharedBrowser } from "./support/browser";
 
 const appUrl = inject("appUrl");
 const serviceKey = inject("serviceKey");
 const admin = serviceRole(appUrl, serviceKey);
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function atLogin(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await openPage(browser, appUrl);
+  const { context, page } = await openPage(browser(), appUrl);
   await page.goto("/login");
   await waitForRoutedApp(page);
   return { page, close: () => context.close() };

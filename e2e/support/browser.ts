@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 /** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. It is never downloaded. */
 export function chromiumPath(): string {
@@ -24,6 +25,21 @@ const ARGS = [
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS });
+}
+
+/** One browser for the file's tests, launched before them and closed after. */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error("The browser is not running");
+    return browser;
+  };
 }
 
 export interface OpenedPage {
