@@ -122,6 +122,28 @@ describe("/api/notifications/send email", () => {
   });
 
   it.each([
+    ["perfiles", () => cliente, () => `id=eq.${cliente.id}`],
+    ["tecnicos", () => tecnicoCerca, () => `id=eq.${tecnicoId}`],
+  ])("refuses an address a party wrote into his own %s row", async (table, who, filter) => {
+    const party = who();
+    const rest = (body: unknown) =>
+      fetch(`${standIn.url}/rest/v1/${table}?${filter()}`, {
+        method: "PATCH",
+        headers: { apikey: standIn.anonKey, authorization: `Bearer ${party.token}`, "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    const victima = "victima@example.do";
+    expect((await rest({ email: victima })).status).toBe(204);
+    try {
+      const response = await send(party, { action: "email", to: victima, template: "solicitud_creada", data: { solicitudId } });
+      expect(response.status).toBe(403);
+      expect(await standIn.outbox(victima)).toHaveLength(0);
+    } finally {
+      await rest({ email: party.email });
+    }
+  });
+
+  it.each([
     [{ action: "email", to: "", template: "bienvenida" }, 400, "to y template son requeridos"],
     [{ action: "email", to: "cliente@example.do", template: "phishing" }, 400, "Plantilla no válida"],
     [{ action: "email", to: "a@b.do, c@d.do", template: "bienvenida" }, 400, "Correo de destino no válido"],

@@ -51,28 +51,30 @@ async function profileEmails(ctx: ApiContext, userIds: string[]): Promise<Map<st
   return new Map(((data ?? []) as { id: string; email: string | null }[]).map((p) => [p.id, normal(p.email)]));
 }
 
+/** The addresses the accounts sign in with; the `email` columns of profiles and technicians are their owners' to edit. */
+async function accountEmails(ctx: ApiContext, userIds: string[]): Promise<string[]> {
+  const found = await Promise.all(userIds.map((id) => ctx.service.auth.admin.getUserById(id)));
+  return found.map(({ data }) => normal(data.user?.email));
+}
+
 /**
  * Who the caller may write to: himself, and the parties of a request he takes part in
- * (its customer and its assigned technician). Never an address only the body names.
+ * (its customer and its assigned technician), at their account addresses. Never an address
+ * only the body or an editable row names.
  */
 async function allowedRecipients(ctx: ApiContext, user: User, solicitudId: string | null): Promise<Set<string>> {
   const allowed = new Set([normal(user.email)]);
   const solicitud = solicitudId ? await readSolicitud(ctx, solicitudId) : null;
   if (!solicitud) return allowed;
-  let tecnico: Pick<TecnicoRow, "user_id" | "email"> | null = null;
+  let tecnico: Pick<TecnicoRow, "user_id"> | null = null;
   if (solicitud.tecnico_id) {
-    const { data, error } = await ctx.service
-      .from("tecnicos")
-      .select("user_id, email")
-      .eq("id", solicitud.tecnico_id)
-      .maybeSingle();
+    const { data, error } = await ctx.service.from("tecnicos").select("user_id").eq("id", solicitud.tecnico_id).maybeSingle();
     if (error) throw new Error(`tecnicos: ${error.message}`);
-    tecnico = data as Pick<TecnicoRow, "user_id" | "email"> | null;
+    tecnico = data as Pick<TecnicoRow, "user_id"> | null;
   }
   const parties = [solicitud.user_id, tecnico?.user_id].filter((id): id is string => Boolean(id));
   if (!parties.includes(user.id)) return allowed;
-  for (const email of (await profileEmails(ctx, parties)).values()) allowed.add(email);
-  allowed.add(normal(tecnico?.email));
+  for (const email of await accountEmails(ctx, parties)) allowed.add(email);
   allowed.delete("");
   return allowed;
 }

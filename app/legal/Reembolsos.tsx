@@ -1,13 +1,14 @@
 import { LegalLayout, LegalTable, Panel, Section } from "./LegalLayout";
 import { siteContact } from "./siteContact";
 
-const REFUND_TABLE: ReadonlyArray<readonly [string, string, string]> = [
-  ["Cancelación antes de asignación de técnico", "100%", "Inmediato"],
-  ["Cancelación después de asignación (técnico no ha salido)", "100%", "Inmediato"],
-  ["Cancelación con técnico en camino", "70-90%", "24-48 horas"],
-  ["Técnico no llegó", "100%", "Inmediato"],
-  ["Servicio no completado correctamente", "50-100%", "Después de revisión"],
-  ["Cobro duplicado", "100% del exceso", "24-48 horas"],
+/** Situation, refund figure (bold), what follows the figure, term. */
+const REFUND_TABLE: ReadonlyArray<readonly [string, string, string, string]> = [
+  ["Cancelación antes de asignación de técnico", "100%", "", "Inmediato"],
+  ["Cancelación después de asignación (técnico no ha salido)", "100%", "", "Inmediato"],
+  ["Cancelación con técnico en camino", "70-90%", "", "24-48 horas"],
+  ["Técnico no llegó", "100%", "", "Inmediato"],
+  ["Servicio no completado correctamente", "50-100%", "", "Después de revisión"],
+  ["Cobro duplicado", "100%", " del exceso", "24-48 horas"],
 ];
 
 export default function Reembolsos() {
@@ -25,7 +26,14 @@ export default function Reembolsos() {
       <Section title="1. Tabla de Reembolsos">
         <LegalTable
           head={["Situación", "Reembolso", "Plazo"]}
-          rows={REFUND_TABLE.map(([situation, refund, term]) => [situation, <strong key="r">{refund}</strong>, term])}
+          rows={REFUND_TABLE.map(([situation, refund, after, term]) => [
+            situation,
+            <>
+              <strong>{refund}</strong>
+              {after}
+            </>,
+            term,
+          ])}
         />
       </Section>
 

@@ -180,3 +180,25 @@ describe("Terminos", () => {
     expect(screen.getByRole("img", { name: "Zelvanto" }).getAttribute("width")).toBe("60");
   });
 });
+
+describe("Reembolsos", () => {
+  it("tables each situation with its refund figure in bold and its term", () => {
+    renderAt("/reembolsos");
+    const rows = within(screen.getByRole("table")).getAllByRole("row");
+    const cells = rows.map((row) =>
+      [...row.children].map((cell) => {
+        const bold = cell.querySelector("strong");
+        return bold ? `[${bold.textContent}]${cell.textContent?.slice(bold.textContent?.length)}` : cell.textContent;
+      }),
+    );
+    expect(cells).toEqual([
+      ["Situación", "Reembolso", "Plazo"],
+      ["Cancelación antes de asignación de técnico", "[100%]", "Inmediato"],
+      ["Cancelación después de asignación (técnico no ha salido)", "[100%]", "Inmediato"],
+      ["Cancelación con técnico en camino", "[70-90%]", "24-48 horas"],
+      ["Técnico no llegó", "[100%]", "Inmediato"],
+      ["Servicio no completado correctamente", "[50-100%]", "Después de revisión"],
+      ["Cobro duplicado", "[100%] del exceso", "24-48 horas"],
+    ]);
+  });
+});

@@ -28,7 +28,11 @@ function replyError(reply: ApiReply, fallback: string): string {
   return reply.error && !generic ? reply.error : fallback;
 }
 
-/** Asks the application server to send transactional e-mails; templates live on the server. Never throws. */
+/**
+ * Asks the application server to send transactional e-mails; templates live on the server. Never throws.
+ * The server writes only to the caller's own address or to a party of the request named by
+ * `data.solicitudId`, and to technicians only when the caller owns that request.
+ */
 export const EmailService = {
   async send(to: string, template: EmailTemplate | string, data: Record<string, unknown> = {}): Promise<EmailResult> {
     if (!to || !template) return { success: false, error: "to y template son requeridos" };

@@ -55,6 +55,7 @@ describe("haversineDistance", () => {
     expect(console.warn).toHaveBeenCalledWith("Coordenadas inválidas en haversineDistance:", expect.anything());
     expect(haversineDistanceMeters(a, b, c, d)).toBeNaN();
     expect(formatDistance(haversineDistance(a, b, c, d))).toBe("");
+    expect(estimateETA(haversineDistance(a, b, c, d)).texto).toBe("");
     expect(isWithinRadius({ lat: a, lng: b }, { lat: c, lng: d }, 20)).toBe(false);
   });
 });
@@ -88,6 +89,7 @@ describe("estimateETA", () => {
     [0, 0, "Ya está aquí"],
     [-2, 0, "Ya está aquí"],
     [null, 0, "Ya está aquí"],
+    [Number.NaN, Number.NaN, ""],
   ])("%s km → %d min %o", (km, minutos, texto) => {
     expect(estimateETA(km)).toEqual({ minutos, texto });
   });
@@ -100,6 +102,7 @@ describe("formatETA", () => {
     [4, "Llega en ~4 min"],
     [60, "Llega en ~1h"],
     [135, "Llega en ~2h 15min"],
+    [Number.NaN, ""],
   ])("%d → %o", (minutes, text) => {
     expect(formatETA(minutes)).toBe(text);
   });

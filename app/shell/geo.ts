@@ -139,8 +139,12 @@ function hoursText(minutes: number): string {
   return rest === 0 ? `${hours}h` : `${hours}h ${rest}min`;
 }
 
-/** Arrival estimate over roads (1.3 × the straight line) at a speed that grows with the trip. */
+/**
+ * Arrival estimate over roads (1.3 × the straight line) at a speed that grows with the trip.
+ * An unknown distance (NaN from invalid coordinates) gives no estimate rather than "already here".
+ */
 export function estimateETA(km: number | null | undefined): ETA {
+  if (Number.isNaN(km)) return { minutos: Number.NaN, texto: "" };
   if (typeof km !== "number" || !(km > 0)) return { minutos: 0, texto: "Ya está aquí" };
   const road = km * 1.3;
   const speed = road < 5 ? 15 : road < 15 ? 30 : 50;
@@ -150,6 +154,7 @@ export function estimateETA(km: number | null | undefined): ETA {
 }
 
 export function formatETA(minutes: number): string {
+  if (Number.isNaN(minutes)) return "";
   if (minutes <= 0) return "Llegando...";
   if (minutes <= 3) return "Casi llega";
   if (minutes < 60) return `Llega en ~${minutes} min`;

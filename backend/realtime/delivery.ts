@@ -29,7 +29,11 @@ const pick = (row: Row | null, keys: string[]): Row => Object.fromEntries(keys.m
 function wants(s: Subscription, c: Change, table: TableInfo): boolean {
   if (s.schema !== table.schema || s.table !== table.name || (s.event !== "*" && s.event !== c.op)) return false;
   if (!s.filter) return true;
-  return matchesFilter(s.filter, (c.op === "DELETE" ? c.oldRecord : c.record) ?? {}, s.filterType);
+  if (c.op !== "DELETE") return matchesFilter(s.filter, c.record ?? {}, s.filterType);
+  // A deleted row was never checked against the subscriber's policies: only its key may decide,
+  // else the delivery itself would tell hidden values apart. Other filters let deletes through.
+  if (!table.primaryKey.includes(s.filter.column)) return true;
+  return matchesFilter(s.filter, c.oldRecord ?? {}, s.filterType);
 }
 
 /**

@@ -122,6 +122,18 @@ describe("postgres_changes subscriptions", () => {
     expect(Object.keys(w.seen[1].old)).toEqual(["id"]);
   });
 
+  it("does not let a delete filter on an unchecked column tell hidden values apart", async () => {
+    const a = await user();
+    const secreto = await insert(randomUUID(), "secreto");
+    const otro = await insert(randomUUID(), "otro");
+    const w = watch(a.client, { event: "DELETE", filter: "texto=eq.secreto" });
+    expect(await w.first).toBe("SUBSCRIBED");
+
+    await s.ctx.db.query("delete from public.avisos where id = any($1::bigint[])", [[secreto, otro]]);
+    await until(() => w.seen.length === 2, "both deletes");
+    expect(w.seen.map((p) => (p.old as Aviso).id).sort((x, y) => x - y)).toEqual([secreto, otro]);
+  });
+
   it.each([
     ["a bad token", "not-a-token", "avisos", undefined, /Invalid token/],
     ["an unknown table", null, "no_existe", undefined, /not published/],

@@ -80,6 +80,20 @@ describe("page contents", () => {
     }
   });
 
+  it("opens each right of the full policy with its bold verb", () => {
+    const doc = parse(published["privacy-policy.html"]);
+    const rights = [...doc.querySelectorAll("h2")].find((h) => h.textContent === "6. Sus Derechos");
+    const list = rights?.nextElementSibling;
+    expect([...(list?.querySelectorAll("li > strong:first-child") ?? [])].map((b) => b.textContent)).toEqual([
+      "Acceder",
+      "Corregir",
+      "Eliminar",
+      "Exportar",
+      "Revocar",
+      "Oponerse",
+    ]);
+  });
+
   it("links the short pages and the web card back to the application's root", () => {
     for (const name of ["privacidad-breve.html", "terminos-breves.html"] as const) {
       const back = [...parse(published[name]).querySelectorAll("a")].find((a) => a.textContent === "← Volver a Zelvanto");

@@ -66,6 +66,8 @@ describe("filterBreadcrumb", () => {
       { category: "fetch", data: { url: "/rest/v1/x?apikey=REDACTED", status_code: 200 } },
     ],
   ])("%s", (_name, input, expected) => {
+    const before = structuredClone(input);
     expect(filterBreadcrumb(input)).toEqual(expected);
+    expect(input).toEqual(before);
   });
 });

@@ -36,17 +36,19 @@ export function scrubEvent(event: ErrorEvent): ErrorEvent {
 
 const URL_FIELDS = ["url", "from", "to"] as const;
 
-/** Drops console.log noise and scrubs the URLs that navigation, fetch and xhr breadcrumbs carry. */
+/**
+ * Drops console.log noise and scrubs the URLs that navigation, fetch and xhr breadcrumbs carry.
+ * The data record is copied: a manual breadcrumb's record belongs to its caller.
+ */
 export function filterBreadcrumb(breadcrumb: Breadcrumb): Breadcrumb | null {
   if (breadcrumb.category === "console" && breadcrumb.level === "log") return null;
-  const data = breadcrumb.data;
-  if (data) {
-    for (const field of URL_FIELDS) {
-      const value = data[field];
-      if (typeof value === "string") data[field] = scrubUrl(value);
-    }
+  if (!breadcrumb.data) return breadcrumb;
+  const data = { ...breadcrumb.data };
+  for (const field of URL_FIELDS) {
+    const value = data[field];
+    if (typeof value === "string") data[field] = scrubUrl(value);
   }
-  return breadcrumb;
+  return { ...breadcrumb, data };
 }
 
 /** Matched as substrings, regular expressions as written. */
