@@ -1,9 +1,9 @@
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import WebSocket from "ws";
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { type Db, MIGRATIONS_DIR, migrate, openDb } from "./db";
 import { listOutbox, type OutboxRow } from "./outbox";
 import { type StandIn, startStandIn } from "./serve";
 import { loadSettings, type Settings } from "./settings";
+import { nodeClient } from "./signedClient";
 
 let image: Promise<Blob> | null = null;
 
@@ -49,17 +49,12 @@ export async function startTestStandIn(overrides: Partial<Settings> = {}): Promi
     { port: 0, dataDir: null, jwtSecret: "test-secret-that-is-long-enough-for-hs256", logOutbox: false, ...overrides },
   );
   const standIn = await startStandIn(settings, await testDb());
-  const make = (key: string) =>
-    createClient(standIn.url, key, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    });
   return {
     ...standIn,
     anonKey: standIn.ctx.anonKey,
     serviceKey: standIn.ctx.serviceKey,
-    client: () => make(standIn.ctx.anonKey),
-    admin: () => make(standIn.ctx.serviceKey),
+    client: () => nodeClient(standIn.url, standIn.ctx.anonKey),
+    admin: () => nodeClient(standIn.url, standIn.ctx.serviceKey),
     outbox: (recipient) => listOutbox(standIn.ctx.db, recipient),
   };
 }

@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { type Account, type AccountSpec, createAccount, mailedCode, serviceRole } from "./support/accounts";
-import { waitForRoutedApp } from "./support/app";
-import { openPage, sharedBrowser } from "./support/browser";
+import { fillCode, openLogin } from "./support/app";
+import { sharedBrowser } from "./support/browser";
 
 const appUrl = inject("appUrl");
 const serviceKey = inject("serviceKey");
@@ -11,9 +11,7 @@ const browser = sharedBrowser();
 
 async function signIn(spec: AccountSpec): Promise<{ page: Page; account: Account; close: () => Promise<void> }> {
   const account = await createAccount(admin, spec);
-  const { context, page } = await openPage(browser(), appUrl);
-  await page.goto("/login");
-  await waitForRoutedApp(page);
+  const { context, page } = await openLogin(browser(), appUrl);
   await page.getByLabel("Correo electrónico").fill(` ${account.email.toUpperCase()} `);
   await page.getByPlaceholder("Tu contraseña").fill(account.password);
   await page.getByRole("button", { name: "Iniciar Sesión" }).click();
@@ -21,7 +19,7 @@ async function signIn(spec: AccountSpec): Promise<{ page: Page; account: Account
 }
 
 async function typeCode(page: Page, code: string) {
-  for (const [i, digit] of [...code].entries()) await page.getByLabel(`Dígito ${i + 1} del código`).fill(digit);
+  await fillCode(page, code);
   await page.getByRole("button", { name: "Verificar y acceder" }).click();
 }
 
@@ -40,8 +38,7 @@ describe("password sign-in", () => {
 
   it("refuses a wrong password with the screen's text", async () => {
     const account = await createAccount(admin, { rol: "cliente" });
-    const { context, page } = await openPage(browser(), appUrl);
-    await page.goto("/login");
+    const { context, page } = await openLogin(browser(), appUrl);
     await page.getByLabel("Correo electrónico").fill(account.email);
     await page.getByPlaceholder("Tu contraseña").fill("NoEsLaClave1");
     await page.getByRole("button", { name: "Iniciar Sesión" }).click();

@@ -1,6 +1,6 @@
 import { describe, inject, it } from "vitest";
-import { waitForRoutedApp } from "./support/app";
-import { openPage, sharedBrowser } from "./support/browser";
+import { openLogin } from "./support/app";
+import { sharedBrowser } from "./support/browser";
 
 const appUrl = inject("appUrl");
 const browser = sharedBrowser();
@@ -10,9 +10,7 @@ describe("legal screens from the sign-in footer", () => {
     ["Términos", "/terminos", "Términos y Condiciones"],
     ["Privacidad", "/privacidad", "Política de Privacidad"],
   ])("%s opens %s", async (link, path, heading) => {
-    const { context, page } = await openPage(browser(), appUrl);
-    await page.goto("/login");
-    await waitForRoutedApp(page);
+    const { context, page } = await openLogin(browser(), appUrl);
     // The cookie banner lies over the footer until it is answered.
     await page.getByRole("dialog", { name: "Consentimiento de cookies" }).getByRole("button", { name: "Rechazar" }).click();
     await page.locator("footer").getByRole("link", { name: link, exact: true }).click();

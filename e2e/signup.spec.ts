@@ -2,8 +2,8 @@ import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { createAccount, freshPhone, mailedCode, mailedLink, serviceRole, textedCode } from "./support/accounts";
-import { waitForRoutedApp } from "./support/app";
-import { openPage, sharedBrowser } from "./support/browser";
+import { fillCode, openLogin } from "./support/app";
+import { sharedBrowser } from "./support/browser";
 
 const appUrl = inject("appUrl");
 const serviceKey = inject("serviceKey");
@@ -11,14 +11,8 @@ const admin = serviceRole(appUrl, serviceKey);
 const browser = sharedBrowser();
 
 async function atLogin(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await openPage(browser(), appUrl);
-  await page.goto("/login");
-  await waitForRoutedApp(page);
+  const { context, page } = await openLogin(browser(), appUrl);
   return { page, close: () => context.close() };
-}
-
-async function typeCode(page: Page, code: string) {
-  for (const [i, digit] of [...code].entries()) await page.getByLabel(`Dígito ${i + 1} del código`).fill(digit);
 }
 
 /** The customer home itself, not the profile completion the guard shows in its place. */
@@ -45,7 +39,7 @@ describe("registration", () => {
 
     await page.getByRole("heading", { name: "Verifica tu Email" }).waitFor();
     await page.getByText("¡Cuenta creada! Te enviamos un código de verificación a tu email.").waitFor();
-    await typeCode(page, await mailedCode(appUrl, serviceKey, email));
+    await fillCode(page, await mailedCode(appUrl, serviceKey, email));
     await page.getByRole("button", { name: "✓ Verificar Email" }).click();
     await page.getByText("¡Email verificado! Inicia sesión con tu contraseña.").waitFor();
 
@@ -72,7 +66,7 @@ describe("registration", () => {
 
     await page.getByRole("button", { name: "Iniciar Sesión" }).click();
     await page.getByRole("heading", { name: "Verifica tu Email" }).waitFor();
-    await typeCode(page, await mailedCode(appUrl, serviceKey, email));
+    await fillCode(page, await mailedCode(appUrl, serviceKey, email));
     await page.getByRole("button", { name: "✓ Verificar Email" }).click();
     await page.getByText("¡Email verificado! Inicia sesión con tu contraseña.").waitFor();
     await page.getByRole("button", { name: "Iniciar Sesión" }).click();
@@ -115,7 +109,7 @@ describe("password recovery", () => {
     await page.getByText("Si el email existe, recibirás un código de verificación").waitFor();
     await page.getByRole("heading", { name: "Verificar código" }).waitFor();
 
-    await typeCode(page, await mailedCode(appUrl, serviceKey, account.email));
+    await fillCode(page, await mailedCode(appUrl, serviceKey, account.email));
     await page.getByRole("button", { name: "Verificar código" }).click();
     await page.getByRole("heading", { name: "Nueva contraseña" }).waitFor();
     await page.getByPlaceholder("Mínimo 8 caracteres (Aa1)").fill("Password1");
@@ -143,7 +137,7 @@ describe("sign-in without a password", () => {
     await page.getByLabel("Número de teléfono").fill(telefono);
     await page.getByRole("button", { name: "Enviar código SMS" }).click();
     await page.getByText("Ingresa el código que recibiste").waitFor();
-    await typeCode(page, await textedCode(appUrl, serviceKey, `+1${telefono}`));
+    await fillCode(page, await textedCode(appUrl, serviceKey, `+1${telefono}`));
     await page.getByRole("button", { name: "Verificar código" }).click();
     await atCustomerHome(page);
     const { data } = await admin.from("perfiles").select("nombre, rol").eq("telefono", telefono).single();

@@ -1,6 +1,5 @@
 import { readFileSync } from "node:fs";
-import { hashPassword } from "../backend/auth/passwords";
-import { createAuthUser } from "../backend/auth/users";
+import { createAuthUser, findUser, updateAuthUser } from "../backend/auth/users";
 import { type Db, SEED_FILE } from "../backend/db";
 import { persistedSecret, type Settings } from "../backend/settings";
 
@@ -23,27 +22,23 @@ export function demoPassword(settings: Settings): string {
   return process.env.DEMO_PASSWORD || persistedSecret(settings.dataDir, "demo-password", 12);
 }
 
-async function ensureAuthUser(db: Db, email: string, nombre: string, password: string, hash: string): Promise<string> {
-  const { rows } = await db.query<{ id: string }>("select id from auth.users where email = $1", [email]);
-  if (rows.length === 0) {
+async function ensureAuthUser(db: Db, email: string, nombre: string, password: string): Promise<string> {
+  const found = await findUser(db, { email });
+  if (!found) {
     const user = await createAuthUser(db, { email, password, confirmed: true, userMetadata: { full_name: nombre } });
     return user.id;
   }
-  await db.query(
-    "update auth.users set encrypted_password = $2, email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1",
-    [rows[0].id, hash],
-  );
-  return rows[0].id;
+  await updateAuthUser(db, found.id, { password, emailConfirmed: true });
+  return found.id;
 }
 
 /** Applies the seed file and makes the demo accounts; safe to run at every start. */
 export async function seed(db: Db, settings: Settings): Promise<DemoAccount[]> {
   await db.exec(readFileSync(SEED_FILE, "utf8"));
   const password = demoPassword(settings);
-  const hash = await hashPassword(password);
   const accounts: DemoAccount[] = [];
   for (const a of DEMO_ACCOUNTS) {
-    const id = await ensureAuthUser(db, a.email, a.nombre, password, hash);
+    const id = await ensureAuthUser(db, a.email, a.nombre, password);
     // The phone is left out when a real account already holds it.
     await db.query(
       `insert into perfiles (id, email, nombre, rol, telefono, activo, email_verified)

@@ -1,13 +1,14 @@
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueSession } from "../../backend/auth/sessions";
 import { createAuthUser } from "../../backend/auth/users";
 import { startTestStandIn, type TestStandIn } from "../../backend/testing";
+import type { ApiConfig } from "../_lib/config";
+import { publicClient } from "../_lib/http";
 import { createApi } from "../index";
 import { createAccountingHandler } from "./index";
 
 let standIn: TestStandIn;
+let config: ApiConfig;
 let api: (req: Request) => Promise<Response>;
 let seq = 0;
 
@@ -45,13 +46,8 @@ function change(token: string | null, newPassword: unknown): Promise<Response> {
   );
 }
 
-function asUser(token: string): SupabaseClient {
-  return createClient(standIn.url, standIn.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { headers: { Authorization: `Bearer ${token}` } },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-}
+/** As the page of the token's owner would call. */
+const asUser = (token: string) => publicClient(config, token);
 
 async function forced(id: string): Promise<boolean> {
   const { rows } = await standIn.ctx.db.query<{ force_password_change: boolean }>(
@@ -63,10 +59,8 @@ async function forced(id: string): Promise<boolean> {
 
 beforeAll(async () => {
   standIn = await startTestStandIn();
-  api = createApi(
-    { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url },
-    { accounting: createAccountingHandler() },
-  );
+  config = { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url };
+  api = createApi(config, { accounting: createAccountingHandler() });
 });
 afterAll(async () => {
   await standIn?.close();

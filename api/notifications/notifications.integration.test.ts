@@ -108,6 +108,20 @@ describe("/api/notifications/send email", () => {
     expect((await standIn.outbox(cliente.email))[0].subject).toBe("Tu servicio fue aceptado");
   });
 
+  it("states the request's stored price, not the amount the body names", async () => {
+    const response = await send(tecnicoCerca, {
+      action: "email",
+      to: cliente.email,
+      template: "servicio_completado",
+      data: { solicitudId, nombre: "Ana", servicio: "plomeria", tecnico: "Luis", monto: 99999 },
+    });
+    expect(response.status).toBe(200);
+    const [mail] = await standIn.outbox(cliente.email);
+    expect(mail.subject).toBe("Tu servicio fue completado");
+    expect(mail.body).toContain("Total: RD$ 1,500");
+    expect(mail.body).not.toContain("99,999");
+  });
+
   it.each([
     ["a stranger's address", () => ({ to: extrano.email, data: {} })],
     ["a party's address through someone else's request", () => ({ to: cliente.email, data: { solicitudId } })],
@@ -119,6 +133,15 @@ describe("/api/notifications/send email", () => {
     expect(response.status).toBe(403);
     expect(await response.json()).toEqual({ success: false, error: "Destinatario no permitido" });
     expect(await standIn.outbox(to)).toHaveLength(before);
+  });
+
+  it("refuses an account's own address while the auth service has not confirmed it", async () => {
+    const email = "sin-confirmar@example.do";
+    const user = await createAuthUser(standIn.ctx.db, { email, password: "clave-segura-123", confirmed: false });
+    const { access_token: token } = await issueSession(standIn.ctx, user.id, "password");
+    const response = await send({ id: user.id, email, token }, { action: "email", to: email, template: "bienvenida" });
+    expect(response.status).toBe(403);
+    expect(await standIn.outbox(email)).toHaveLength(0);
   });
 
   it.each([
@@ -204,6 +227,24 @@ describe("/api/notifications/send email-technicians", () => {
       data: { solicitudId },
     });
     expect(response.status).toBe(403);
+  });
+
+  it("mails a technician at his account address, never at one written into his rows", async () => {
+    const otro = await person("otro-tecnico@example.do");
+    await tecnico(otro, 18.488, -69.932);
+    const victima = "victima-tecnicos@example.do";
+    await standIn.ctx.db.query("update tecnicos set email = $2 where user_id = $1", [otro.id, victima]);
+    await standIn.ctx.db.query("update perfiles set email = $2 where id = $1", [otro.id, victima]);
+
+    const duena = await person("duena@example.do");
+    const response = await send(duena, {
+      action: "email-technicians",
+      template: "nueva_solicitud_tecnico",
+      data: { solicitudId: await solicitud(duena) },
+    });
+    expect(response.status).toBe(200);
+    expect(await standIn.outbox(otro.email)).toHaveLength(1);
+    expect(await standIn.outbox(victima)).toHaveLength(0);
   });
 });
 

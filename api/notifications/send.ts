@@ -22,12 +22,14 @@ interface SolicitudRow {
 
 interface TecnicoRow {
   user_id: string;
-  email: string | null;
   ubicacion_lat: number | null;
   ubicacion_lng: number | null;
 }
 
 const normal = (email: string | null | undefined) => (email ?? "").trim().toLowerCase();
+
+/** The account's sign-in address once the auth service has confirmed it; "" otherwise. */
+const confirmedEmail = (user: User | null | undefined) => normal(user?.email_confirmed_at ? user.email : "");
 
 function solicitudIdOf(data: Record<string, unknown>): string | null {
   const id = data.solicitudId;
@@ -44,28 +46,28 @@ async function readSolicitud(ctx: ApiContext, id: string): Promise<SolicitudRow 
   return data as SolicitudRow | null;
 }
 
-async function profileEmails(ctx: ApiContext, userIds: string[]): Promise<Map<string, string>> {
-  if (userIds.length === 0) return new Map();
-  const { data, error } = await ctx.service.from("perfiles").select("id, email").in("id", userIds);
-  if (error) throw new Error(`perfiles: ${error.message}`);
-  return new Map(((data ?? []) as { id: string; email: string | null }[]).map((p) => [p.id, normal(p.email)]));
-}
-
-/** The addresses the accounts sign in with; the `email` columns of profiles and technicians are their owners' to edit. */
+/**
+ * The confirmed addresses the accounts sign in with; the `email` columns of profiles and
+ * technicians are their owners' to edit, so they never choose a recipient.
+ */
 async function accountEmails(ctx: ApiContext, userIds: string[]): Promise<string[]> {
   const found = await Promise.all(userIds.map((id) => ctx.service.auth.admin.getUserById(id)));
-  return found.map(({ data }) => normal(data.user?.email));
+  return found.map(({ data }) => confirmedEmail(data.user)).filter(Boolean);
 }
 
 /**
  * Who the caller may write to: himself, and the parties of a request he takes part in
  * (its customer and its assigned technician), at their account addresses. Never an address
- * only the body or an editable row names.
+ * only the body or an editable row names. The request comes back when the caller is a party.
  */
-async function allowedRecipients(ctx: ApiContext, user: User, solicitudId: string | null): Promise<Set<string>> {
-  const allowed = new Set([normal(user.email)]);
+async function allowedRecipients(
+  ctx: ApiContext,
+  user: User,
+  solicitudId: string | null,
+): Promise<{ allowed: Set<string>; solicitud: SolicitudRow | null }> {
+  const allowed = new Set([confirmedEmail(user)]);
   const solicitud = solicitudId ? await readSolicitud(ctx, solicitudId) : null;
-  if (!solicitud) return allowed;
+  if (!solicitud) return { allowed, solicitud: null };
   let tecnico: Pick<TecnicoRow, "user_id"> | null = null;
   if (solicitud.tecnico_id) {
     const { data, error } = await ctx.service.from("tecnicos").select("user_id").eq("id", solicitud.tecnico_id).maybeSingle();
@@ -73,11 +75,14 @@ async function allowedRecipients(ctx: ApiContext, user: User, solicitudId: strin
     tecnico = data as Pick<TecnicoRow, "user_id"> | null;
   }
   const parties = [solicitud.user_id, tecnico?.user_id].filter((id): id is string => Boolean(id));
-  if (!parties.includes(user.id)) return allowed;
+  if (!parties.includes(user.id)) return { allowed, solicitud: null };
   for (const email of await accountEmails(ctx, parties)) allowed.add(email);
   allowed.delete("");
-  return allowed;
+  return { allowed, solicitud };
 }
+
+/** Templates whose `monto` is the request's price: it is read from the row, not the body. */
+const PRICE_TEMPLATES: ReadonlySet<EmailTemplate> = new Set(["solicitud_creada", "servicio_completado"]);
 
 async function deliver(mailer: Mailer, to: string, template: EmailTemplate, data: Record<string, unknown>) {
   const { subject, html } = renderEmail(template, data);
@@ -95,9 +100,10 @@ export async function sendEmail(
   if (typeof to !== "string" || !to || !template) return fail(400, "to y template son requeridos");
   if (!isEmailTemplate(template)) return fail(400, "Plantilla no válida");
   if (to.length > 254 || !EMAIL.test(to.trim())) return fail(400, "Correo de destino no válido");
-  const allowed = await allowedRecipients(ctx, user, solicitudIdOf(data));
+  const { allowed, solicitud } = await allowedRecipients(ctx, user, solicitudIdOf(data));
   if (!allowed.has(normal(to))) return fail(403, "Destinatario no permitido");
-  const messageId = await deliver(mailer, normal(to), template, data);
+  const values = solicitud && PRICE_TEMPLATES.has(template) ? { ...data, monto: solicitud.precio_final } : data;
+  const messageId = await deliver(mailer, normal(to), template, values);
   return ok({ messageId });
 }
 
@@ -119,7 +125,7 @@ export async function emailTechnicians(
   const box = boundingBox(center, SERVICE_RADIUS_KM);
   const { data: rows, error } = await ctx.service
     .from("tecnicos")
-    .select("user_id, email, ubicacion_lat, ubicacion_lng")
+    .select("user_id, ubicacion_lat, ubicacion_lng")
     .eq("verificado", true)
     .eq("activo", true)
     .eq("bloqueado", false)
@@ -133,11 +139,7 @@ export async function emailTechnicians(
       t.user_id !== user.id &&
       distanceKm(center, { lat: Number(t.ubicacion_lat), lng: Number(t.ubicacion_lng) }) <= SERVICE_RADIUS_KM,
   );
-  const profiles = await profileEmails(
-    ctx,
-    near.filter((t) => !t.email).map((t) => t.user_id),
-  );
-  const recipients = new Set(near.map((t) => normal(t.email) || profiles.get(t.user_id) || "").filter(Boolean));
+  const recipients = new Set(await accountEmails(ctx, near.map((t) => t.user_id)));
 
   const values = {
     servicio: solicitud.tipo,

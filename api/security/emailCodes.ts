@@ -1,5 +1,5 @@
 import { createHmac, randomInt } from "node:crypto";
-import type { ApiContext } from "../_lib/http";
+import { type ApiContext, fail } from "../_lib/http";
 
 export type CodePurpose = "login_verify" | "signup_verify" | "password_reset" | "admin_mfa";
 
@@ -13,6 +13,42 @@ export type LimitedStore =
   | { result: "ok" }
   | { result: "locked"; unlockAt: string }
   | { result: "wait"; retryAfter: number };
+
+/** A purpose's code: its life, its attempts, the lock after them and the mail's wording. */
+export interface CodeRules {
+  ttlSeconds: number;
+  maxAttempts: number;
+  lockSeconds: number;
+  subject: string;
+  intro: string;
+}
+
+export const CODE_FORMAT = /^[0-9]{6}$/;
+
+export function codeMail(rules: CodeRules, code: string, to: string) {
+  const minutes = Math.round(rules.ttlSeconds / 60);
+  return {
+    to,
+    subject: rules.subject,
+    html: `<p>${rules.intro}</p><p style="font-size:28px;font-weight:bold;letter-spacing:6px">${code}</p><p>El código expira en ${minutes} minutos. Si no fuiste tú, ignora este correo.</p>`,
+  };
+}
+
+/** The refusals of a code that was not accepted. */
+export const CODE_REFUSED = {
+  wrong: "Código incorrecto",
+  expired: "Código expirado. Solicita uno nuevo.",
+  missing: "No hay un código activo. Solicita uno nuevo.",
+};
+
+export function lockedCodeReply(unlockAt: string): Response {
+  return fail(429, "Demasiados intentos. Solicita un nuevo código más tarde.", {
+    locked: true,
+    unlockAt,
+    remaining: 0,
+    remainingAttempts: 0,
+  });
+}
 
 const isoOrNow = (time: string | null) => new Date(time ?? Date.now()).toISOString();
 
@@ -70,15 +106,17 @@ export async function saveCodeWithinLimits(
   return { result: "ok" };
 }
 
-/** Spends one attempt on the address's live code. */
-export async function tryCode(
+type AttemptRow = { resultado: string; restantes: number | null; bloqueado_hasta: string | null; user_id?: string | null };
+
+async function attempt(
   ctx: ApiContext,
+  fn: "probar_codigo_email" | "verificar_codigo_email",
   target: { email: string; purpose: CodePurpose },
   code: string,
   limits: { maxAttempts: number; lockSeconds: number },
-): Promise<CodeOutcome> {
+): Promise<AttemptRow> {
   const { data, error } = await ctx.service
-    .rpc("probar_codigo_email", {
+    .rpc(fn, {
       p_email: target.email,
       p_purpose: target.purpose,
       p_code_hash: codeDigest(ctx.config.supabaseServiceKey, target.email, target.purpose, code),
@@ -86,8 +124,32 @@ export async function tryCode(
       p_lock: `${limits.lockSeconds} seconds`,
     })
     .single();
-  if (error) throw new Error(`probar_codigo_email: ${error.message}`);
-  const row = data as { resultado: string; restantes: number | null; bloqueado_hasta: string | null };
+  if (error) throw new Error(`${fn}: ${error.message}`);
+  return data as AttemptRow;
+}
+
+/** Spends one attempt on the address's live code. */
+export async function tryCode(
+  ctx: ApiContext,
+  target: { email: string; purpose: CodePurpose },
+  code: string,
+  limits: { maxAttempts: number; lockSeconds: number },
+): Promise<CodeOutcome> {
+  return outcomeOf(await attempt(ctx, "probar_codigo_email", target, code, limits));
+}
+
+/** The same attempt; an accepted code is also kept as proof, and gives back its account. */
+export async function tryCodeAsProof(
+  ctx: ApiContext,
+  target: { email: string; purpose: CodePurpose },
+  code: string,
+  limits: { maxAttempts: number; lockSeconds: number },
+): Promise<{ outcome: CodeOutcome; userId: string | null }> {
+  const row = await attempt(ctx, "verificar_codigo_email", target, code, limits);
+  return { outcome: outcomeOf(row), userId: row.user_id ?? null };
+}
+
+function outcomeOf(row: AttemptRow): CodeOutcome {
   switch (row.resultado) {
     case "ok":
     case "wrong":

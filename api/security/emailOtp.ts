@@ -2,18 +2,20 @@ import type { User } from "@supabase/supabase-js";
 import { type ApiContext, fail, ok, requireUser } from "../_lib/http";
 import type { Mailer } from "../_lib/mailer";
 import { isEnabledAdmin, sessionIdOf } from "../_lib/staff";
-import { type CodePurpose, newCode, saveCodeWithinLimits, tryCode } from "./emailCodes";
-
-interface PurposeRules {
-  ttlSeconds: number;
-  maxAttempts: number;
-  lockSeconds: number;
-  subject: string;
-  intro: string;
-}
+import {
+  CODE_FORMAT,
+  CODE_REFUSED,
+  type CodePurpose,
+  type CodeRules,
+  codeMail,
+  lockedCodeReply,
+  newCode,
+  saveCodeWithinLimits,
+  tryCode,
+} from "./emailCodes";
 
 /** The purposes served so far; each brings its own life, attempts and wording. */
-const PURPOSES: Partial<Record<CodePurpose, PurposeRules>> = {
+const PURPOSES: Partial<Record<CodePurpose, CodeRules>> = {
   login_verify: {
     ttlSeconds: 600,
     maxAttempts: 3,
@@ -25,14 +27,13 @@ const PURPOSES: Partial<Record<CodePurpose, PurposeRules>> = {
 
 const RESEND_SPACING_S = 60;
 const SENDS_PER_HOUR = 5;
-const CODE = /^[0-9]{6}$/;
 
 const normal = (email: unknown) => (typeof email === "string" ? email.trim().toLowerCase() : "");
 
-function rulesOf(body: Record<string, unknown>): [CodePurpose, PurposeRules] | null {
+function rulesOf(body: Record<string, unknown>): [CodePurpose, CodeRules] | null {
   const purpose = body.purpose;
   if (typeof purpose !== "string" || !Object.hasOwn(PURPOSES, purpose)) return null;
-  return [purpose as CodePurpose, PURPOSES[purpose as CodePurpose] as PurposeRules];
+  return [purpose as CodePurpose, PURPOSES[purpose as CodePurpose] as CodeRules];
 }
 
 /**
@@ -47,15 +48,6 @@ async function staffTarget(req: Request, ctx: ApiContext, body: Record<string, u
   if (normal(body.email) && normal(body.email) !== email) return fail(403, "El correo no corresponde a la sesión");
   if (!(await isEnabledAdmin(ctx, caller.user.id))) return fail(403, "Acceso solo para administradores");
   return { user: caller.user as User, token: caller.token, email };
-}
-
-function codeMail(rules: PurposeRules, code: string, to: string) {
-  const minutes = Math.round(rules.ttlSeconds / 60);
-  return {
-    to,
-    subject: rules.subject,
-    html: `<p>${rules.intro}</p><p style="font-size:28px;font-weight:bold;letter-spacing:6px">${code}</p><p>El código expira en ${minutes} minutos. Si no fuiste tú, ignora este correo.</p>`,
-  };
 }
 
 export async function emailOtpSend(
@@ -97,7 +89,7 @@ export async function emailOtpVerify(req: Request, ctx: ApiContext, body: Record
   if (target instanceof Response) return target;
   const sessionId = sessionIdOf(target.token);
   if (!sessionId) return fail(401, "Sesión inválida o expirada");
-  if (typeof body.code !== "string" || !CODE.test(body.code)) return fail(400, "Código inválido");
+  if (typeof body.code !== "string" || !CODE_FORMAT.test(body.code)) return fail(400, "Código inválido");
 
   const outcome = await tryCode(ctx, { email: target.email, purpose: name }, body.code, rules);
   switch (outcome.result) {
@@ -110,17 +102,10 @@ export async function emailOtpVerify(req: Request, ctx: ApiContext, body: Record
       return ok({ verified: true });
     }
     case "wrong":
-      return fail(400, "Código incorrecto", { remaining: outcome.remaining, remainingAttempts: outcome.remaining });
+      return fail(400, CODE_REFUSED.wrong, { remaining: outcome.remaining, remainingAttempts: outcome.remaining });
     case "locked":
-      return fail(429, "Demasiados intentos. Solicita un nuevo código más tarde.", {
-        locked: true,
-        unlockAt: outcome.unlockAt,
-        remaining: 0,
-        remainingAttempts: 0,
-      });
-    case "expired":
-      return fail(400, "Código expirado. Solicita uno nuevo.");
+      return lockedCodeReply(outcome.unlockAt);
     default:
-      return fail(400, "No hay un código activo. Solicita uno nuevo.");
+      return fail(400, CODE_REFUSED[outcome.result]);
   }
 }

@@ -1,21 +1,22 @@
 import { type ApiContext, fail, ok, publicClient } from "../_lib/http";
 import type { Mailer } from "../_lib/mailer";
-import { codeDigest, newCode, saveCode } from "./emailCodes";
+import {
+  CODE_FORMAT,
+  CODE_REFUSED,
+  type CodeRules,
+  codeMail,
+  lockedCodeReply,
+  newCode,
+  saveCode,
+  tryCodeAsProof,
+} from "./emailCodes";
 import { type Identity, LIMIT_ERROR, normalEmail, readLimits, recordServerEvent, reserveLimit, sendRefused } from "./otpLimits";
 import { issueResetToken, RESET_TTL_SECONDS } from "./passwordReset";
 
 /** The codes asked for before any sign-in: a new account's e-mail and a forgotten password. */
 type PublicPurpose = "signup_verify" | "password_reset";
 
-interface Rules {
-  ttlSeconds: number;
-  maxAttempts: number;
-  lockSeconds: number;
-  subject: string;
-  intro: string;
-}
-
-const RULES: Record<PublicPurpose, Rules> = {
+const RULES: Record<PublicPurpose, CodeRules> = {
   signup_verify: {
     ttlSeconds: 600,
     maxAttempts: 5,
@@ -35,24 +36,13 @@ const RULES: Record<PublicPurpose, Rules> = {
 export const isPublicPurpose = (purpose: unknown): purpose is PublicPurpose =>
   purpose === "signup_verify" || purpose === "password_reset";
 
-const CODE = /^[0-9]{6}$/;
 const INVALID_EMAIL = "Ingresa un correo electrónico válido";
 const MAIL_ERROR = "No se pudo enviar el código. Intenta de nuevo.";
-const REFUSED = {
-  wrong: "Código incorrecto",
-  expired: "Código expirado. Solicita uno nuevo.",
-  missing: "No hay un código activo. Solicita uno nuevo.",
-};
-
 const emailIdentity = (email: string): Identity => ({ identifier: email, tipo: "email" });
 
-async function mailCode(mailer: Mailer, rules: Rules, code: string, to: string): Promise<boolean> {
+async function mailCode(mailer: Mailer, rules: CodeRules, code: string, to: string): Promise<boolean> {
   try {
-    await mailer.send({
-      to,
-      subject: rules.subject,
-      html: `<p>${rules.intro}</p><p style="font-size:28px;font-weight:bold;letter-spacing:6px">${code}</p><p>El código expira en ${rules.ttlSeconds / 60} minutos. Si no fuiste tú, ignora este correo.</p>`,
-    });
+    await mailer.send(codeMail(rules, code, to));
     return true;
   } catch (e) {
     console.error("[api/security] envío de código falló:", e instanceof Error ? e.message : e);
@@ -66,15 +56,6 @@ export async function sendSignupCode(ctx: ApiContext, mailer: Mailer, email: str
   await saveCode(ctx, { email, purpose: "signup_verify", userId }, code, RULES.signup_verify.ttlSeconds);
   await recordServerEvent(ctx.service, emailIdentity(email), "send", userId);
   return mailCode(mailer, RULES.signup_verify, code, email);
-}
-
-function lockedReply(unlockAt: string): Response {
-  return fail(429, "Demasiados intentos. Solicita un nuevo código más tarde.", {
-    locked: true,
-    unlockAt,
-    remaining: 0,
-    remainingAttempts: 0,
-  });
 }
 
 async function accountOf(ctx: ApiContext, email: string): Promise<{ id: string; confirmado: boolean } | null> {
@@ -116,39 +97,6 @@ export async function publicCodeSend(ctx: ApiContext, mailer: Mailer, body: Reco
   return ok({ expiresIn: RULES[purpose].ttlSeconds });
 }
 
-type Outcome =
-  | { result: "ok"; remaining: number; userId: string | null }
-  | { result: "wrong"; remaining: number }
-  | { result: "locked"; unlockAt: string }
-  | { result: "expired" | "missing" };
-
-/** One attempt against the live code; an accepted one is kept as proof, with its account. */
-async function tryPublicCode(ctx: ApiContext, purpose: PublicPurpose, email: string, code: string): Promise<Outcome> {
-  const { data, error } = await ctx.service
-    .rpc("verificar_codigo_email", {
-      p_email: email,
-      p_purpose: purpose,
-      p_code_hash: codeDigest(ctx.config.supabaseServiceKey, email, purpose, code),
-      p_max_attempts: RULES[purpose].maxAttempts,
-      p_lock: `${RULES[purpose].lockSeconds} seconds`,
-    })
-    .single();
-  if (error) throw new Error(`verificar_codigo_email: ${error.message}`);
-  const row = data as { resultado: string; restantes: number | null; bloqueado_hasta: string | null; user_id: string | null };
-  switch (row.resultado) {
-    case "ok":
-      return { result: "ok", remaining: row.restantes ?? 0, userId: row.user_id };
-    case "wrong":
-      return { result: "wrong", remaining: row.restantes ?? 0 };
-    case "locked":
-      return { result: "locked", unlockAt: new Date(row.bloqueado_hasta ?? Date.now()).toISOString() };
-    case "expired":
-      return { result: "expired" };
-    default:
-      return { result: "missing" };
-  }
-}
-
 /**
  * A person who found his address unconfirmed at the password sign-in got the authentication
  * service's own sign-up code; it proves the address as well. The session that check opens is
@@ -174,7 +122,7 @@ export async function publicCodeVerify(ctx: ApiContext, body: Record<string, unk
   const purpose = body.purpose as PublicPurpose;
   const email = normalEmail(body.email);
   if (!email) return fail(400, INVALID_EMAIL);
-  if (typeof body.code !== "string" || !CODE.test(body.code)) return fail(400, "Código inválido");
+  if (typeof body.code !== "string" || !CODE_FORMAT.test(body.code)) return fail(400, "Código inválido");
   // Every attempt counts against the address before it is made, whatever its outcome, so that
   // guesses arriving together cannot pass the lock; an accepted code takes its count back.
   const held = await failClosed(() => reserveLimit(ctx.service, emailIdentity(email), "verify_fail"));
@@ -182,15 +130,15 @@ export async function publicCodeVerify(ctx: ApiContext, body: Record<string, unk
   const limits = held.state;
   if (limits.verify.locked) {
     await held.release();
-    return lockedReply(limits.verify.unlockAt);
+    return lockedCodeReply(limits.verify.unlockAt);
   }
 
-  const outcome = await tryPublicCode(ctx, purpose, email, body.code);
-  if (outcome.result === "locked") return lockedReply(outcome.unlockAt);
+  const { outcome, userId } = await tryCodeAsProof(ctx, { email, purpose }, body.code, RULES[purpose]);
+  if (outcome.result === "locked") return lockedCodeReply(outcome.unlockAt);
   // The right code of an address without an account proves nothing.
-  if (outcome.result === "ok" && outcome.userId) {
+  if (outcome.result === "ok" && userId) {
     await held.release();
-    return accepted(ctx, purpose, email, outcome.userId);
+    return accepted(ctx, purpose, email, userId);
   }
   if (purpose === "signup_verify" && (await authSignupCode(ctx, email, body.code))) {
     const account = await accountOf(ctx, email);
@@ -207,9 +155,9 @@ export async function publicCodeVerify(ctx: ApiContext, body: Record<string, unk
   }
 
   const after = await readLimits(ctx.service, email).catch(() => limits);
-  if (after.verify.locked) return lockedReply(after.verify.unlockAt);
+  if (after.verify.locked) return lockedCodeReply(after.verify.unlockAt);
   const counted = outcome.result === "ok" || outcome.result === "wrong";
   const remaining = counted ? Math.min(outcome.remaining, after.verify.remainingAttempts) : after.verify.remainingAttempts;
-  const text = counted ? REFUSED.wrong : REFUSED[outcome.result];
+  const text = counted ? CODE_REFUSED.wrong : CODE_REFUSED[outcome.result];
   return fail(400, text, { remaining, remainingAttempts: remaining });
 }

@@ -1,16 +1,16 @@
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueSession } from "../../backend/auth/sessions";
 import { createAuthUser } from "../../backend/auth/users";
 import { startTestStandIn, type TestStandIn } from "../../backend/testing";
-import type { ApiContext } from "../_lib/http";
-import { serviceClient } from "../_lib/http";
+import type { ApiConfig } from "../_lib/config";
+import { type ApiContext, publicClient, serviceClient } from "../_lib/http";
 import { requireStaff } from "../_lib/staff";
 import { createApi } from "../index";
 import { createSecurityHandler } from "./index";
+import { wrongOf } from "./testing";
 
 let standIn: TestStandIn;
+let config: ApiConfig;
 let api: (req: Request) => Promise<Response>;
 let seq = 0;
 
@@ -54,22 +54,14 @@ async function mailedCode(p: Person): Promise<string> {
   return code;
 }
 
-const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, "0");
 
-function asUser(token: string): SupabaseClient {
-  return createClient(standIn.url, standIn.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { headers: { Authorization: `Bearer ${token}` } },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-}
+/** As the page of the token's owner would call. */
+const asUser = (token: string) => publicClient(config, token);
 
 beforeAll(async () => {
   standIn = await startTestStandIn();
-  api = createApi(
-    { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url },
-    { security: createSecurityHandler() },
-  );
+  config = { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url };
+  api = createApi(config, { security: createSecurityHandler() });
 });
 afterAll(async () => {
   await standIn?.close();
@@ -190,7 +182,7 @@ describe("email-otp-verify login_verify", () => {
     expect(done.error).toBeNull();
     expect(done.data).toHaveLength(1);
 
-    const ctx = { config: { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey }, service: serviceClient({ supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url }) } as ApiContext;
+    const ctx = { config, service: serviceClient(config) } as ApiContext;
     const staffCall = (token: string) =>
       requireStaff(new Request(standIn.url, { headers: { authorization: `Bearer ${token}` } }), ctx);
     expect(await staffCall(admin.token)).toMatchObject({ user: { id: admin.id } });

@@ -1,5 +1,4 @@
 import { API_ERRORS, type ApiReply, apiFetch } from "./api";
-import { backendClient } from "./backendClient";
 
 export type EmailTemplate =
   | "bienvenida"
@@ -13,19 +12,13 @@ export type EmailResult = { success: true; messageId?: string } | { success: fal
 
 const SEND_PATH = "/api/notifications/send";
 
-async function signedIn(): Promise<boolean> {
-  try {
-    const { data } = await backendClient.auth.getSession();
-    return Boolean(data.session?.access_token);
-  } catch {
-    return false;
-  }
-}
+/** A signed-in call refused by `apiFetch` itself, before anything was sent. */
+const refusedUnsigned = (reply: ApiReply) => reply.httpStatus === 401 && reply.error === API_ERRORS.noSession;
 
 /** The server's own error text, else the caller's fallback (the helper fills in a generic one). */
 function replyError(reply: ApiReply, fallback: string): string {
-  const generic = reply.error === API_ERRORS.server(reply.httpStatus) || reply.error === API_ERRORS.noSession;
-  return reply.error && !generic ? reply.error : fallback;
+  if (refusedUnsigned(reply)) return "No autenticado";
+  return reply.error && reply.error !== API_ERRORS.server(reply.httpStatus) ? reply.error : fallback;
 }
 
 /**
@@ -36,7 +29,6 @@ function replyError(reply: ApiReply, fallback: string): string {
 export const EmailService = {
   async send(to: string, template: EmailTemplate | string, data: Record<string, unknown> = {}): Promise<EmailResult> {
     if (!to || !template) return { success: false, error: "to y template son requeridos" };
-    if (!(await signedIn())) return { success: false, error: "No autenticado" };
     const reply = await apiFetch<{ messageId: string }>(SEND_PATH, {
       auth: true,
       body: { action: "email", to, template, data },
@@ -50,7 +42,6 @@ export const EmailService = {
     template: EmailTemplate | string,
     data: Record<string, unknown> = {},
   ): Promise<Record<string, unknown>> {
-    if (!(await signedIn())) return { success: false, error: "No autenticado" };
     const reply = await apiFetch(SEND_PATH, { auth: true, body: { action: "email-technicians", template, data } });
     if (reply.success) {
       const { httpStatus: _status, ...serverReply } = reply;

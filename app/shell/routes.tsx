@@ -1,7 +1,8 @@
-import { lazy } from "react";
+import { type ComponentType, lazy } from "react";
 import { Navigate, Route, Routes } from "react-router-dom";
 import { NotFound } from "./NotFound";
 import { ProtectedRoute } from "./ProtectedRoute";
+import type { RolUsuario } from "./types";
 
 // Every screen is its own module, fetched the first time its route is shown.
 const Auth = lazy(() => import("./auth/Auth"));
@@ -17,6 +18,15 @@ const AdminDashboard = lazy(() => import("../admin/AdminDashboard"));
 const EmpresaDashboard = lazy(() => import("../cliente/EmpresaDashboard"));
 const AccountantDashboard = lazy(() => import("../finanzas/AccountantDashboard"));
 
+/** The homes, each behind the guard with the role it requires. */
+const GUARDED: ReadonlyArray<{ path: string; role: RolUsuario; Screen: ComponentType }> = [
+  { path: "/cliente", role: "cliente", Screen: ClienteDashboard },
+  { path: "/tecnico", role: "tecnico", Screen: TecnicoDashboard },
+  { path: "/admin", role: "admin", Screen: AdminDashboard },
+  { path: "/empresa", role: "empresa", Screen: EmpresaDashboard },
+  { path: "/contador", role: "accountant_readonly", Screen: AccountantDashboard },
+];
+
 /** The route table. `/` drops any query (manifest shortcuts, protocol handler) on its way to `/login`. */
 export function AppRoutes() {
   return (
@@ -30,46 +40,17 @@ export function AppRoutes() {
       <Route path="/cookies" element={<Cookies />} />
       <Route path="/reembolsos" element={<Reembolsos />} />
       <Route path="/paypal/callback" element={<PayPalCallback />} />
-      <Route
-        path="/cliente"
-        element={
-          <ProtectedRoute requiredRole="cliente">
-            <ClienteDashboard />
-          </ProtectedRoute>
-        }
-      />
-      <Route
-        path="/tecnico"
-        element={
-          <ProtectedRoute requiredRole="tecnico">
-            <TecnicoDashboard />
-          </ProtectedRoute>
-        }
-      />
-      <Route
-        path="/admin"
-        element={
-          <ProtectedRoute requiredRole="admin">
-            <AdminDashboard />
-          </ProtectedRoute>
-        }
-      />
-      <Route
-        path="/empresa"
-        element={
-          <ProtectedRoute requiredRole="empresa">
-            <EmpresaDashboard />
-          </ProtectedRoute>
-        }
-      />
-      <Route
-        path="/contador"
-        element={
-          <ProtectedRoute requiredRole="accountant_readonly">
-            <AccountantDashboard />
-          </ProtectedRoute>
-        }
-      />
+      {GUARDED.map(({ path, role, Screen }) => (
+        <Route
+          key={path}
+          path={path}
+          element={
+            <ProtectedRoute requiredRole={role}>
+              <Screen />
+            </ProtectedRoute>
+          }
+        />
+      ))}
       <Route path="/cambiar-contrasena" element={<ChangePassword />} />
       <Route path="*" element={<NotFound />} />
     </Routes>

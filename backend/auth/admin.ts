@@ -2,7 +2,7 @@ import { Hono } from "hono";
 import type { StandInContext } from "../context";
 import { identify } from "../http/identity";
 import { issueToken, type TokenKind } from "./codes";
-import { AuthError, EMAIL_EXISTS, takenError, USER_NOT_FOUND } from "./errors";
+import { AuthError, EMAIL_EXISTS, orTaken, USER_NOT_FOUND } from "./errors";
 import { actionLink } from "./messages";
 import { type Body, checkPassword, mergeMetadata, obj, parseEmail, parsePhone, readBody, str } from "./request";
 import { safeRedirect } from "./redirect";
@@ -55,15 +55,11 @@ export function adminRoutes(ctx: StandInContext): Hono {
     if (!user) throw USER_NOT_FOUND();
     return user;
   };
-  const save = <T>(p: Promise<T>) =>
-    p.catch((e) => {
-      throw takenError(e) ?? e;
-    });
 
   app.post("/users", async (c) => {
     const ch = adminChanges(await readBody(c));
     if (!ch.email && !ch.phone) throw new AuthError(400, "validation_failed", "An email address or phone number is required");
-    const user = await save(
+    const user = await orTaken(
       createAuthUser(ctx.db, {
         email: ch.email,
         phone: ch.phone,
@@ -99,7 +95,7 @@ export function adminRoutes(ctx: StandInContext): Hono {
 
   app.put("/users/:id", async (c) => {
     const user = await userById(c.req.param("id"));
-    const updated = await save(updateAuthUser(ctx.db, user.id, adminChanges(await readBody(c), user)));
+    const updated = await orTaken(updateAuthUser(ctx.db, user.id, adminChanges(await readBody(c), user)));
     return c.json(userReply(updated!));
   });
 
@@ -124,7 +120,7 @@ export function adminRoutes(ctx: StandInContext): Hono {
       const data = obj(body, "data") ?? {};
       user = user
         ? await updateAuthUser(ctx.db, user.id, { password, userMetadata: mergeMetadata(user.raw_user_meta_data, data) })
-        : await save(createAuthUser(ctx.db, { email, password, userMetadata: data }));
+        : await orTaken(createAuthUser(ctx.db, { email, password, userMetadata: data }));
     }
     if (!user) throw USER_NOT_FOUND();
     const { code, linkToken } = await issueToken(ctx, { kind, target: email, userId: user.id, redirectTo, send: false });

@@ -7,7 +7,7 @@ export type TokenKind = "signup" | "magiclink" | "recovery" | "invite" | "email_
 
 export const CODE_LIFE_MINUTES = 10;
 const LINK_LIFE_MINUTES = 60;
-export const MAX_ATTEMPTS = 5;
+const MAX_ATTEMPTS = 5;
 
 /** Which stored kinds each verification type of the client accepts. */
 export const VERIFY_KINDS: Record<string, readonly TokenKind[]> = {

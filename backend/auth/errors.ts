@@ -21,3 +21,10 @@ export function takenError(e: unknown): AuthError | null {
   if (!isPgError(e) || e.code !== "23505") return null;
   return /\(phone\)/.test(e.detail ?? "") ? PHONE_EXISTS() : EMAIL_EXISTS();
 }
+
+/** The write's result, with a taken e-mail or phone raised as the client's refusal. */
+export function orTaken<T>(write: Promise<T>): Promise<T> {
+  return write.catch((e) => {
+    throw takenError(e) ?? e;
+  });
+}

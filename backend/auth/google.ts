@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import type { StandInContext } from "../context";
-import { AuthError, takenError } from "./errors";
+import { AuthError, orTaken } from "./errors";
 import { issueAuthCode, startFlow } from "./pkce";
 import { redirectWith, safeRedirect } from "./redirect";
 import { isEmail } from "./request";
@@ -59,11 +59,7 @@ async function googleUser(ctx: StandInContext, email: string): Promise<AuthUserR
   if (rows[0]) return (await findUser(ctx.db, { id: rows[0].user_id }))!;
   const existing = await findUser(ctx.db, { email });
   if (!existing) {
-    return createAuthUser(ctx.db, { email, confirmed: true, provider: "google", providerId, identityData, userMetadata: identityData }).catch(
-      (e) => {
-        throw takenError(e) ?? e;
-      },
-    );
+    return orTaken(createAuthUser(ctx.db, { email, confirmed: true, provider: "google", providerId, identityData, userMetadata: identityData }));
   }
   await ctx.db.query("insert into auth.identities (user_id, provider, provider_id, identity_data) values ($1, 'google', $2, $3)", [
     existing.id,

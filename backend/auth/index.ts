@@ -8,10 +8,6 @@ import { tokenRoutes } from "./token";
 import { userRoutes } from "./user";
 import { verifyRoutes } from "./verify";
 
-export { normalizePhone } from "./phone";
-export { type AmrMethod, issueSession, type LogoutScope, revokeSessions, type SessionReply } from "./sessions";
-export { type AuthUserRow, createAuthUser, findUser, type NewUser, updateAuthUser, userReply } from "./users";
-
 const API_VERSION = "2024-01-01";
 
 /** Browser navigations (links and the Google page) come without the project key. */

@@ -1,5 +1,5 @@
 /** The app's own deep-link scheme inside the native shell. */
-export const NATIVE_SCHEME = "com.zelvanto.app://";
+const NATIVE_SCHEME = "com.zelvanto.app://";
 
 /**
  * Where a flow may send the browser back to: the site's own origin or the native deep link.

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { Hono } from "hono";
 import type { StandInContext } from "../context";
-import { AuthError, takenError } from "./errors";
+import { AuthError, orTaken, takenError } from "./errors";
 import { sendToken } from "./messages";
 import { startFlow } from "./pkce";
 import { checkPassword, obj, parseEmail, parsePhone, parseTarget, readBody, str, type Target } from "./request";
@@ -65,9 +65,7 @@ export function signupRoutes(ctx: StandInContext): Hono {
     let user: AuthUserRow | null = await findUser(ctx.db, keyOf(t));
     if (!user) {
       if (body.create_user === false) throw new AuthError(422, "otp_disabled", "Signups not allowed for otp");
-      user = await createAuthUser(ctx.db, { ...keyOf(t), userMetadata: obj(body, "data") ?? {} }).catch((e) => {
-        throw takenError(e) ?? e;
-      });
+      user = await orTaken(createAuthUser(ctx.db, { ...keyOf(t), userMetadata: obj(body, "data") ?? {} }));
     }
     const flowStateId = t.channel === "email" ? await startFlow(ctx.db, body, "magiclink") : null;
     const id = await sendToken(ctx, {

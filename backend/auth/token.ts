@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import type { StandInContext } from "../context";
-import { AuthError } from "./errors";
+import { AuthError, USER_NOT_FOUND } from "./errors";
 import { hashPassword, verifyPassword } from "./passwords";
 import { exchangeAuthCode } from "./pkce";
 import { parseTarget, readBody, str } from "./request";
@@ -49,7 +49,7 @@ export function tokenRoutes(ctx: StandInContext): Hono {
       if (!code || !verifier) throw new AuthError(400, "validation_failed", "invalid request: both auth code and code verifier should be non-empty");
       const flow = await exchangeAuthCode(ctx.db, code, verifier);
       const user = await findUser(ctx.db, { id: flow.userId });
-      if (!user) throw new AuthError(404, "user_not_found", "User not found");
+      if (!user) throw USER_NOT_FOUND();
       return c.json(await signIn(ctx, user, AMR_OF_FLOW[flow.authMethod] ?? "otp"));
     }
     throw new AuthError(400, "unsupported_grant_type", "unsupported_grant_type");

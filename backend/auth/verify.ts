@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import type { StandInContext } from "../context";
 import { type TokenKind, type TokenRow, consumeCode, consumeLink, VERIFY_KINDS } from "./codes";
-import { AuthError, INVALID_OTP, takenError, USER_NOT_FOUND } from "./errors";
+import { AuthError, INVALID_OTP, orTaken, USER_NOT_FOUND } from "./errors";
 import { reportCodeEvent } from "./messages";
 import { issueAuthCode } from "./pkce";
 import { parseTarget, readBody, str } from "./request";
@@ -41,13 +41,9 @@ async function confirm(ctx: StandInContext, t: TokenRow): Promise<AuthUserRow> {
         ? { email: t.target, emailChange: null, emailConfirmed: true }
         : { phone: t.target, phoneChange: null, phoneConfirmed: true };
   } else changes = proveAddress(user, "email");
-  try {
-    const updated = await updateAuthUser(ctx.db, t.user_id, changes);
-    if (!updated) throw USER_NOT_FOUND();
-    return updated;
-  } catch (e) {
-    throw takenError(e) ?? e;
-  }
+  const updated = await orTaken(updateAuthUser(ctx.db, t.user_id, changes));
+  if (!updated) throw USER_NOT_FOUND();
+  return updated;
 }
 
 export function verifyRoutes(ctx: StandInContext): Hono {

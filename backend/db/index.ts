@@ -7,6 +7,7 @@ import type { Db } from "./types";
 export type { Claims, DbRole } from "./claims";
 export { applyClaims, asCaller } from "./claims";
 export { migrate } from "./migrate";
+export { quoteIdent } from "./sql";
 export type { Db, Field, PgError, Queryable, QueryResult } from "./types";
 export { isPgError } from "./types";
 

@@ -1,4 +1,5 @@
 import pg from "pg";
+import { quoteIdent } from "./sql";
 import type { Db, Queryable, QueryResult } from "./types";
 
 // Keep values as Postgres prints them, like PGlite's text-mode parsers for numeric and int8.
@@ -73,7 +74,7 @@ export async function openPostgres(url: string, opts: { fresh?: boolean } = {}):
       client.on("notification", (n) => {
         if (n.channel === channel) onPayload(n.payload ?? "");
       });
-      await client.query(`listen "${channel.replace(/"/g, '""')}"`);
+      await client.query(`listen ${quoteIdent(channel)}`);
       listeners.push(client);
       return async () => {
         await client.end().catch(() => {});

@@ -1,4 +1,4 @@
-import type { Queryable } from "../db";
+import { type Queryable, quoteIdent } from "../db";
 
 export interface Column {
   name: string;
@@ -14,8 +14,6 @@ export interface TableInfo {
   columns: Column[];
   primaryKey: string[];
 }
-
-export const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 const TABLE_SQL = `
 select a.attname::text as name, t.typname::text as type,

@@ -1,5 +1,5 @@
-import { asCaller, type Claims, type Db, type Queryable } from "../db";
-import { quoteIdent, type TableInfo } from "./catalog";
+import { asCaller, type Claims, type Db, type Queryable, quoteIdent } from "../db";
+import type { TableInfo } from "./catalog";
 import { matchesFilter } from "./filters";
 import { type Hub, isExpired, type Member, type Subscription } from "./hub";
 import type { Lookup } from "./subscriptions";

@@ -1,5 +1,5 @@
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import WebSocket from "ws";
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { signedClient } from "../signedClient";
 import { startTestStandIn, type TestStandIn } from "../testing";
 
 // A small schema for the REST tests: profiles, technicians, requests and messages, with
@@ -103,14 +103,7 @@ export async function startRestFixture(): Promise<RestFixture> {
   await standIn.ctx.db.exec(DATA);
   return {
     standIn,
-    async as(sub) {
-      const token = await standIn.ctx.jwt.sign({ role: "authenticated", sub, aud: "authenticated" }, 3600);
-      return createClient(standIn.url, standIn.anonKey, {
-        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-        global: { headers: { Authorization: `Bearer ${token}` } },
-        realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-      });
-    },
+    as: async (sub) => (await signedClient(standIn, sub)).client,
     async reset() {
       await standIn.ctx.db.exec(
         `truncate public.fx_mensajes, public.fx_solicitudes, public.fx_tecnicos, public.fx_perfiles restart identity cascade; ${DATA}`,

@@ -15,9 +15,6 @@ export function planRead(
   const p = new Params();
   const b = new SqlBuilder(p);
   const rows = b.rows(root, tableSql(rel), { filtered: true });
-  const where = b.where(root);
-  const total = opts.count
-    ? `select count(*) from ${tableSql(rel)} ${root.alias} ${where.length ? `where ${where.join(" and ")}` : ""}`
-    : undefined;
+  const total = opts.count ? b.count(root, tableSql(rel)) : undefined;
   return (tx) => runShape(tx, { rows, total, object: false, head: opts.head }, p, opts.single);
 }

@@ -1,9 +1,9 @@
-import type { Queryable } from "../db";
+import { type Queryable, quoteIdent as ident } from "../db";
 import type { Argument, Catalog, Fn } from "./catalog";
 import { CatalogMiss } from "./errors";
 import { parseQuery } from "./parse";
 import { type Result, runShape } from "./result";
-import { ident, Params, plan, SqlBuilder } from "./select";
+import { Params, plan, SqlBuilder } from "./select";
 
 export interface RpcCall {
   name: string;
@@ -98,12 +98,10 @@ export function planRpc(cat: Catalog, call: RpcCall): (tx: Queryable) => Promise
     return (tx) => runShape(tx, shape, p, call.single);
   }
   const root = plan(cat, fn.result.relation, query);
-  const rows = b.rows(root, "_src", { filtered: true });
-  const where = b.where(root);
   const shape = {
     ctes: [`_src as materialized (select * from ${invocation})`],
-    rows,
-    total: call.count ? `select count(*) from _src ${root.alias} ${where.length ? `where ${where.join(" and ")}` : ""}` : undefined,
+    rows: b.rows(root, "_src", { filtered: true }),
+    total: call.count ? b.count(root, "_src") : undefined,
     object: !fn.returnsSet,
     head: call.head,
   };

@@ -1,3 +1,4 @@
+import { quoteIdent as ident } from "../db";
 import type { Catalog, ForeignKey, Relation } from "./catalog";
 import { CatalogMiss, parseError, RestError, unknownColumn } from "./errors";
 import { CASTS, type Condition, type Filter, type Operator, type OrderTerm, type Query, type Scope, type SelectEmbed, type SelectItem } from "./parse";
@@ -5,7 +6,6 @@ import { CASTS, type Condition, type Filter, type Operator, type OrderTerm, type
 // Turns a parsed select into SQL over catalogue names. Identifiers are always quoted catalogue
 // names; request values only ever enter as bind parameters.
 
-export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 export const tableSql = (rel: Relation) => `"public".${ident(rel.name)}`;
 
 export class Params {
@@ -262,6 +262,12 @@ export class SqlBuilder {
     if (e.toOne) return `select ${this.object(e)} from ${from} where ${where} limit 1`;
     const order = this.order(e);
     return `select coalesce(json_agg(_s.j order by _s.n), '[]'::json) from (select ${this.object(e)} as j, row_number() over (${order}) as n from ${from} where ${where} ${order} ${this.page(e.scope)}) _s`;
+  }
+
+  /** SQL counting the root's filtered rows of `source`, for a requested total. */
+  count(root: Node, source: string): string {
+    const where = this.where(root);
+    return `select count(*) from ${source} ${root.alias} ${where.length ? `where ${where.join(" and ")}` : ""}`;
   }
 
   /**

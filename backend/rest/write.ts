@@ -1,9 +1,9 @@
-import type { Queryable } from "../db";
+import { type Queryable, quoteIdent as ident } from "../db";
 import type { Catalog, Relation } from "./catalog";
 import { CatalogMiss, RestError } from "./errors";
 import type { Prefer, Query } from "./parse";
 import { type Result, runShape } from "./result";
-import { ident, neededColumns, Params, plan, SqlBuilder, tableSql } from "./select";
+import { neededColumns, Params, plan, SqlBuilder, tableSql } from "./select";
 
 export type Method = "POST" | "PATCH" | "DELETE";
 

@@ -1,7 +1,21 @@
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { type OpenedPage, openPage } from "./browser";
 
 /** Waits until the start page's splash and the session read's loading screen have both given way to a route. */
 export async function waitForRoutedApp(page: Page): Promise<void> {
   await page.locator("#splash").waitFor({ state: "detached" });
   await page.getByRole("status").filter({ hasText: /^Cargando\.\.\.$/ }).waitFor({ state: "detached" });
+}
+
+/** A fresh page on the routed sign-in screen. */
+export async function openLogin(browser: Browser, appUrl: string): Promise<OpenedPage> {
+  const opened = await openPage(browser, appUrl);
+  await opened.page.goto("/login");
+  await waitForRoutedApp(opened.page);
+  return opened;
+}
+
+/** Types a code into the six one-digit boxes of the code screens. */
+export async function fillCode(page: Page, code: string): Promise<void> {
+  for (const [i, digit] of [...code].entries()) await page.getByLabel(`Dígito ${i + 1} del código`).fill(digit);
 }

@@ -4,10 +4,6 @@ import { PUBLIC_SETTINGS } from "../../vite.config";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 
-/**
- * A production build of the app into `outDir` with exactly these public settings: the
- * developer's own environment does not leak in, and nothing outside the whitelist is read.
- */
 export interface BuiltChunk {
   fileName: string;
   /** Loaded on first use through a dynamic import. */
@@ -16,6 +12,10 @@ export interface BuiltChunk {
   facadeModuleId: string | null;
 }
 
+/**
+ * A production build of the app into `outDir` with exactly these public settings: the
+ * developer's own environment does not leak in, and nothing outside the whitelist is read.
+ */
 export async function buildApp(
   outDir: string,
   settings: Partial<Record<(typeof PUBLIC_SETTINGS)[number], string>>,

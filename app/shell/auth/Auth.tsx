@@ -14,7 +14,7 @@ import { phoneIdentity } from "./mask";
 import type { AuthMode, PendingVerification } from "./modes";
 import { isNative } from "./native";
 import { capacitorShell } from "./nativeShell";
-import { type PendingAdminLogin, passwordSignIn } from "./passwordSignIn";
+import { type Notice, type PendingAdminLogin, passwordSignIn } from "./passwordSignIn";
 import type { RegisterFields } from "./RegisterForm";
 import { checkStaffCode, resendStaffCode, sendStaffCode } from "./staffCode";
 import { useCountdown } from "./useCountdown";
@@ -115,6 +115,15 @@ export default function Auth() {
     };
   }, []);
 
+  /** A code that went out starts the countdown again and empties the boxes; the notice shows either way. */
+  const afterCodeRequest = ({ sent, notice }: { sent: boolean; notice: Notice }) => {
+    if (sent) {
+      setResendCountdown(RESEND_WAIT_S);
+      setOtpDigits(EMPTY_CODE);
+    }
+    showMessage(notice.text, notice.type);
+  };
+
   const startStaffCode = async (pending: PendingAdminLogin) => {
     setPendingAdminLogin(pending);
     const { notice } = await sendStaffCode(pending);
@@ -173,14 +182,7 @@ export default function Auth() {
 
   const handleResendLoginCode = async () => {
     if (resendCountdown > 0 || !pendingAdminLogin) return;
-    await run(async () => {
-      const { sent, notice } = await resendStaffCode(pendingAdminLogin);
-      if (sent) {
-        setResendCountdown(RESEND_WAIT_S);
-        setOtpDigits(EMPTY_CODE);
-      }
-      showMessage(notice.text, notice.type);
-    });
+    await run(async () => afterCodeRequest(await resendStaffCode(pendingAdminLogin)));
   };
 
   const cancelAdminLogin = async () => {
@@ -215,12 +217,7 @@ export default function Auth() {
     if (resendCountdown > 0) return;
     await run(async () => {
       const { resendSignupCode } = await import("./signupCode");
-      const { sent, notice } = await resendSignupCode(pendingVerification, limiter);
-      if (sent) {
-        setResendCountdown(RESEND_WAIT_S);
-        setOtpDigits(EMPTY_CODE);
-      }
-      showMessage(notice.text, notice.type);
+      afterCodeRequest(await resendSignupCode(pendingVerification, limiter));
     });
   };
 
@@ -256,13 +253,9 @@ export default function Auth() {
     }
     await run(async () => {
       const { requestResetCode } = await import("./passwordReset");
-      const { sent, notice } = await requestResetCode(fields.email, false);
-      if (sent) {
-        setMode("reset_otp");
-        setOtpDigits(EMPTY_CODE);
-        setResendCountdown(RESEND_WAIT_S);
-      }
-      showMessage(notice.text, notice.type);
+      const result = await requestResetCode(fields.email, false);
+      if (result.sent) setMode("reset_otp");
+      afterCodeRequest(result);
     });
   };
 
@@ -270,12 +263,7 @@ export default function Auth() {
     if (resendCountdown > 0) return;
     await run(async () => {
       const { requestResetCode } = await import("./passwordReset");
-      const { sent, notice } = await requestResetCode(fields.email, true);
-      if (sent) {
-        setResendCountdown(RESEND_WAIT_S);
-        setOtpDigits(EMPTY_CODE);
-      }
-      showMessage(notice.text, notice.type);
+      afterCodeRequest(await requestResetCode(fields.email, true));
     });
   };
 

@@ -3,6 +3,7 @@ import { useNavigate } from "react-router-dom";
 import styles from "./Card.module.css";
 import { changePassword } from "./data/changePassword";
 import { getSession } from "./data/getSession";
+import { replyText } from "./data/http";
 
 const RULES: [RegExp, string, string][] = [
   [/^.{8,}$/s, "Minimo 8 caracteres", "La contrasena debe tener al menos 8 caracteres"],
@@ -63,7 +64,7 @@ export default function ChangePassword() {
       }
       const answer = await changePassword(session.access_token, newPassword);
       if (!answer.ok) {
-        setError(typeof answer.body?.error === "string" && answer.body.error ? answer.body.error : "Error cambiando contrasena");
+        setError(replyText(answer.body?.error) ?? "Error cambiando contrasena");
         return;
       }
       setDone(true);

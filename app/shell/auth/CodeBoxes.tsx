@@ -1,5 +1,6 @@
 import { type KeyboardEvent, useRef } from "react";
 import styles from "./Card.module.css";
+import { digitsOf } from "./mask";
 
 export const EMPTY_CODE: readonly string[] = ["", "", "", "", "", ""];
 
@@ -41,7 +42,7 @@ export function CodeBoxes({ digits, onChange, digitsOnly }: CodeBoxesProps) {
           autoComplete="one-time-code"
           aria-label={`Dígito ${index + 1} del código`}
           value={digit}
-          onChange={(e) => handleCodeDigit(index, digitsOnly ? e.target.value.replace(/\D/g, "") : e.target.value)}
+          onChange={(e) => handleCodeDigit(index, digitsOnly ? digitsOf(e.target.value) : e.target.value)}
           onKeyDown={(e) => onKeyDown(index, e)}
         />
       ))}

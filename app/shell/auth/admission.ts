@@ -3,45 +3,20 @@ import { removeLocal, writeLocal } from "../storage";
 import type { Perfil } from "../types";
 import { getSession } from "./data/getSession";
 import { insertPerfil } from "./data/insertPerfil";
-import { isNetworkError, type PerfilRead, readPerfil } from "./data/readPerfil";
+import { type PerfilRead, readPerfil } from "./data/readPerfil";
 import { signOut } from "./data/signOut";
+import { basicPerfil, readPerfilWithRetries, wait } from "./perfilRows";
 
 const NETWORK_MARKS = ["503", "offline", "conexion", "Failed to fetch"] as const;
-const TRIES = 3;
-
-const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
-
-/** Name of a new profile: the account's full name, else the e-mail's local part, else "Usuario". */
-export function defaultNombre(user: Pick<User, "email" | "user_metadata">): string {
-  const fullName = user.user_metadata?.full_name;
-  if (typeof fullName === "string" && fullName) return fullName;
-  return user.email?.split("@")[0] || "Usuario";
-}
 
 /** A disabled or blocked account never reaches a page. */
 export function isShutOut(perfil: Pick<Perfil, "activo" | "bloqueado">): boolean {
   return perfil.activo === false || perfil.bloqueado === true;
 }
 
-async function readWithRetries(userId: string): Promise<PerfilRead | "network"> {
-  for (let attempt = 1; attempt <= TRIES; attempt++) {
-    const read = await readPerfil(userId);
-    if (!isNetworkError(read.error, NETWORK_MARKS)) return read;
-    console.warn(`[ProtectedRoute] Intento ${attempt}/${TRIES} fallido por red, reintentando...`);
-    await wait(attempt * 1000);
-  }
-  return "network";
-}
-
 async function createBasic(user: User): Promise<Perfil | null> {
   console.warn("[ProtectedRoute] No se encontro perfil, creando uno basico para user:", user.id);
-  const error = await insertPerfil({
-    id: user.id,
-    email: user.email ?? null,
-    nombre: defaultNombre(user),
-    rol: "cliente",
-    activo: true,
-  });
+  const error = await insertPerfil(basicPerfil(user));
   if (error && error.code !== "23505") {
     console.error("[ProtectedRoute] Error creando perfil:", error.message);
     return null;
@@ -76,7 +51,11 @@ export async function checkAdmission(): Promise<Perfil | null> {
     const session = await getSession();
     if (!session) return null;
     const user = session.user;
-    const read = await readWithRetries(user.id);
+    const read = await readPerfilWithRetries(
+      user.id,
+      NETWORK_MARKS,
+      (attempt, tries) => `[ProtectedRoute] Intento ${attempt}/${tries} fallido por red, reintentando...`,
+    );
     if (read === "network") {
       console.error("[ProtectedRoute] Error de red persistente");
       return null;

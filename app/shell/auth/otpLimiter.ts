@@ -1,3 +1,4 @@
+import { replyCount, replyText } from "./data/http";
 import { postRateLimit } from "./data/otpRateLimit";
 
 export type CodeChannel = "sms" | "email";
@@ -34,8 +35,6 @@ export interface LimiterStep<T> {
 
 export const LIMITER_UNREACHABLE = "Error verificando límites. Intenta de nuevo.";
 
-const text = (v: unknown) => (typeof v === "string" && v ? v : undefined);
-const count = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : undefined);
 const unreachable = { answer: { allowed: false as const, error: LIMITER_UNREACHABLE }, patch: { error: LIMITER_UNREACHABLE } };
 
 /** May a code be sent to this identifier? No answer from the limiter means no. */
@@ -44,13 +43,13 @@ export async function askSend(identifier: string, type: CodeChannel): Promise<Li
     const { ok, body } = await postRateLimit({ identifier, type, action: "send" });
     if (!body) return unreachable;
     if (!ok || body.allowed !== true) {
-      const error = text(body.error);
+      const error = replyText(body.error);
       return {
-        answer: { allowed: false, error, retryAfter: count(body.retryAfter) },
-        patch: { error: error ?? null, isLocked: body.locked === true, unlockAt: text(body.unlockAt) ?? null, remainingSends: 0 },
+        answer: { allowed: false, error, retryAfter: replyCount(body.retryAfter) },
+        patch: { error: error ?? null, isLocked: body.locked === true, unlockAt: replyText(body.unlockAt) ?? null, remainingSends: 0 },
       };
     }
-    const remaining = count(body.remaining);
+    const remaining = replyCount(body.remaining);
     return { answer: { allowed: true, remaining }, patch: { remainingSends: remaining ?? null, isLocked: false } };
   } catch {
     return unreachable;
@@ -63,13 +62,13 @@ export async function askVerify(identifier: string): Promise<LimiterStep<VerifyC
     const { ok, body } = await postRateLimit({ identifier, action: "verify_check" });
     if (!body) return unreachable;
     if (!ok || body.allowed !== true) {
-      const error = text(body.error);
+      const error = replyText(body.error);
       return {
         answer: { allowed: false, error, locked: true },
-        patch: { error: error ?? null, isLocked: true, unlockAt: text(body.unlockAt) ?? null, remainingAttempts: 0 },
+        patch: { error: error ?? null, isLocked: true, unlockAt: replyText(body.unlockAt) ?? null, remainingAttempts: 0 },
       };
     }
-    const remainingAttempts = count(body.remainingAttempts);
+    const remainingAttempts = replyCount(body.remainingAttempts);
     return { answer: { allowed: true, remainingAttempts }, patch: { remainingAttempts: remainingAttempts ?? null, isLocked: false } };
   } catch {
     return unreachable;
@@ -102,13 +101,13 @@ export async function recordAttempt(identifier: string, success: boolean): Promi
     const { body } = await postRateLimit({ identifier, action: "record_attempt", success: false });
     if (!body) throw new Error("respuesta ilegible");
     if (body.locked === true) {
-      const error = text(body.error);
+      const error = replyText(body.error);
       return {
         answer: { locked: true, error },
-        patch: { isLocked: true, unlockAt: text(body.unlockAt) ?? null, error: error ?? null, remainingAttempts: 0 },
+        patch: { isLocked: true, unlockAt: replyText(body.unlockAt) ?? null, error: error ?? null, remainingAttempts: 0 },
       };
     }
-    const remainingAttempts = count(body.remainingAttempts);
+    const remainingAttempts = replyCount(body.remainingAttempts);
     return { answer: { locked: false, remainingAttempts }, patch: { remainingAttempts: remainingAttempts ?? null } };
   } catch (error) {
     console.error("[OTP Security] Error recording attempt:", error);

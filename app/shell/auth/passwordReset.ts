@@ -1,13 +1,13 @@
 import { breachedText, checkPasswordBreach } from "./breach";
-import { wrongCode } from "./codeTexts";
+import { codeRefusal } from "./codeTexts";
 import { completePasswordReset } from "./data/completePasswordReset";
+import { replyText } from "./data/http";
 import { sendEmailCode } from "./data/sendEmailCode";
 import { verifyEmailCode } from "./data/verifyEmailCode";
 import type { Notice } from "./passwordSignIn";
 
 // A recovery names the account by its e-mail trimmed and lower-cased, and is judged by the HTTP status.
 const normal = (email: string) => email.trim().toLowerCase();
-const text = (v: unknown) => (typeof v === "string" && v ? v : undefined);
 const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 
 /** Mails a reset code; the same answer whether or not an account has the address. */
@@ -15,7 +15,7 @@ export async function requestResetCode(email: string, again: boolean): Promise<{
   const fallback = again ? "Error reenviando código" : "Error enviando código";
   try {
     const { ok, body } = await sendEmailCode(normal(email), "password_reset");
-    if (!ok) return { sent: false, notice: { text: text(body?.error) ?? fallback, type: "error" } };
+    if (!ok) return { sent: false, notice: { text: replyText(body?.error) ?? fallback, type: "error" } };
     const done = again ? "Código reenviado" : "Si el email existe, recibirás un código de verificación";
     return { sent: true, notice: { text: done, type: "success" } };
   } catch (e) {
@@ -28,10 +28,9 @@ export type ResetCodeCheck = { kind: "accepted"; resetToken: string } | { kind: 
 export async function verifyResetCode(email: string, code: string): Promise<ResetCodeCheck> {
   try {
     const { ok, body } = await verifyEmailCode(normal(email), code, "password_reset");
-    const resetToken = text(body?.resetToken);
+    const resetToken = replyText(body?.resetToken);
     if (ok && resetToken) return { kind: "accepted", resetToken };
-    const remaining = typeof body?.remaining === "number" ? body.remaining : undefined;
-    return { kind: "refused", text: remaining !== undefined ? wrongCode(remaining) : (text(body?.error) ?? "Código inválido") };
+    return { kind: "refused", text: codeRefusal(body) };
   } catch (e) {
     return { kind: "refused", text: messageOf(e, "Código inválido") };
   }
@@ -43,7 +42,7 @@ export async function completeReset(email: string, resetToken: string, newPasswo
     const breach = await checkPasswordBreach(newPassword);
     if (breach.pwned) return { done: false, text: breachedText(breach.count) };
     const { ok, body } = await completePasswordReset(normal(email), resetToken, newPassword);
-    if (!ok) return { done: false, text: text(body?.error) ?? "Error actualizando contraseña" };
+    if (!ok) return { done: false, text: replyText(body?.error) ?? "Error actualizando contraseña" };
     return { done: true, text: "Contraseña actualizada. Ya puedes iniciar sesión." };
   } catch (e) {
     return { done: false, text: messageOf(e, "Error actualizando contraseña") };

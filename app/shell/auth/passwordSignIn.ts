@@ -1,10 +1,10 @@
 import { readAccountantProfile } from "./data/readAccountantProfile";
 import { getSession } from "./data/getSession";
 import { insertPerfil } from "./data/insertPerfil";
-import { isNetworkError, type PerfilRead, readPerfil } from "./data/readPerfil";
 import { sendEmailCode } from "./data/sendEmailCode";
 import { signInWithPassword } from "./data/signInWithPassword";
 import { signOut } from "./data/signOut";
+import { basicPerfil, readPerfilWithRetries } from "./perfilRows";
 
 /** An admin who passed the password and waits for his e-mail code. */
 export interface PendingAdminLogin {
@@ -26,23 +26,19 @@ export type SignInOutcome =
   | { kind: "error"; text: string };
 
 const NETWORK_MARKS = ["503", "offline", "conexion"] as const;
-const TRIES = 3;
-const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 const error = (text: string): SignInOutcome => ({ kind: "error", text });
+const unconfirmed = (email: string, sentText: string): SignInOutcome => ({
+  kind: "unconfirmed",
+  email,
+  notices: [
+    { text: "Debes verificar tu email antes de continuar", type: "error" },
+    { text: sentText, type: "info" },
+  ],
+});
 
 /** Mails the app's own sign-up code, the one the verification mode checks; the answer is not read. */
 async function sendSignupCode(email: string): Promise<void> {
   await sendEmailCode(email, "signup_verify", "").catch(() => null);
-}
-
-async function readWithRetries(userId: string): Promise<PerfilRead | "network"> {
-  for (let attempt = 1; attempt <= TRIES; attempt++) {
-    const read = await readPerfil(userId);
-    if (!isNetworkError(read.error, NETWORK_MARKS)) return read;
-    console.warn(`[AUTH] Intento ${attempt}/${TRIES} fallido, reintentando...`);
-    await wait(attempt * 1000);
-  }
-  return "network";
 }
 
 async function accountantRoute(userId: string): Promise<SignInOutcome> {
@@ -62,14 +58,7 @@ export async function passwordSignIn(emailField: string, password: string): Prom
     if (refused) {
       if (refused.message.includes("Email not confirmed")) {
         await sendSignupCode(email);
-        return {
-          kind: "unconfirmed",
-          email,
-          notices: [
-            { text: "Debes verificar tu email antes de continuar", type: "error" },
-            { text: "Te enviamos un nuevo código de verificación", type: "info" },
-          ],
-        };
+        return unconfirmed(email, "Te enviamos un nuevo código de verificación");
       }
       return error(refused.message === "Invalid login credentials" ? "Email o contraseña incorrectos" : refused.message);
     }
@@ -78,28 +67,19 @@ export async function passwordSignIn(emailField: string, password: string): Prom
       const address = user.email ?? email;
       await signOut();
       await sendSignupCode(address);
-      return {
-        kind: "unconfirmed",
-        email: address,
-        notices: [
-          { text: "Debes verificar tu email antes de continuar", type: "error" },
-          { text: "Te enviamos un código de verificación", type: "info" },
-        ],
-      };
+      return unconfirmed(address, "Te enviamos un código de verificación");
     }
 
-    const read = await readWithRetries(user.id);
+    const read = await readPerfilWithRetries(
+      user.id,
+      NETWORK_MARKS,
+      (attempt, tries) => `[AUTH] Intento ${attempt}/${tries} fallido, reintentando...`,
+    );
     if (read === "network") return error("Error de conexión. Verifica tu internet e intenta de nuevo.");
     if (read.error) console.error("[AUTH] Error leyendo perfil:", read.error.message, read.error.code);
     else if (!read.data) {
-      const fullName = user.user_metadata?.full_name;
-      const failed = await insertPerfil({
-        id: user.id,
-        email: user.email ?? null,
-        nombre: typeof fullName === "string" && fullName ? fullName : emailField.trim().split("@")[0],
-        rol: "cliente",
-        activo: true,
-      });
+      // The name falls back to the e-mail as typed, not as the account stores it.
+      const failed = await insertPerfil(basicPerfil(user, emailField.trim()));
       if (failed && failed.code !== "23505") console.error("[AUTH] Error creando perfil:", failed.message, failed.code);
     }
 

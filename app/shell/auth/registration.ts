@@ -1,3 +1,4 @@
+import { replyText } from "./data/http";
 import { signupCreateUser } from "./data/signupCreateUser";
 import { digitsOf } from "./mask";
 import type { PendingVerification } from "./modes";
@@ -8,7 +9,6 @@ import type { RegisterFields } from "./RegisterForm";
 export type Registration = { kind: "created"; pending: PendingVerification; notice: Notice } | { kind: "refused"; text: string };
 
 const refused = (text: string): Registration => ({ kind: "refused", text });
-const text = (v: unknown) => (typeof v === "string" && v ? v : undefined);
 
 /**
  * A new account. The form's own rules are tested here; the phone and identity number in use,
@@ -34,15 +34,15 @@ export async function registerAccount(form: RegisterFields, progress: (text: str
       cedula: cedula || null,
       rol: form.rol,
     });
-    if (body?.success !== true) return refused(text(body?.error) ?? "Error creando cuenta");
+    if (body?.success !== true) return refused(replyText(body?.error) ?? "Error creando cuenta");
     const notice: Notice =
       body.otpSent === true
         ? { text: "¡Cuenta creada! Te enviamos un código de verificación a tu email.", type: "success" }
         : {
-            text: `Cuenta creada pero error enviando código: ${text(body.otpError) ?? "desconocido"}. Haz clic en reenviar.`,
+            text: `Cuenta creada pero error enviando código: ${replyText(body.otpError) ?? "desconocido"}. Haz clic en reenviar.`,
             type: "error",
           };
-    return { kind: "created", pending: { email, nombre: form.nombre, id: text(body.userId) }, notice };
+    return { kind: "created", pending: { email, nombre: form.nombre, id: replyText(body.userId) }, notice };
   } catch (e) {
     return refused(e instanceof Error && e.message ? e.message : "Error creando cuenta");
   }

@@ -1,7 +1,7 @@
 import type { User } from "@supabase/supabase-js";
-import { defaultNombre } from "./admission";
 import { insertPerfil } from "./data/insertPerfil";
 import { readPerfil } from "./data/readPerfil";
+import { basicPerfil } from "./perfilRows";
 
 /**
  * Where a person signed in by Google or a sign-in link goes: the console, the technician home
@@ -11,9 +11,7 @@ import { readPerfil } from "./data/readPerfil";
 export async function homeAfterLinkSignIn(user: User): Promise<string | null> {
   const read = await readPerfil(user.id);
   if (read.error) return null;
-  if (!read.data) {
-    await insertPerfil({ id: user.id, email: user.email ?? null, nombre: defaultNombre(user), rol: "cliente", activo: true });
-  }
+  if (!read.data) await insertPerfil(basicPerfil(user));
   const rol = read.data?.rol;
   return rol === "admin" ? "/admin" : rol === "tecnico" ? "/tecnico" : "/cliente";
 }

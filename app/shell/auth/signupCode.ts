@@ -1,13 +1,12 @@
 import { counted, LOCKED, TOO_MANY, wrongCode } from "./codeTexts";
 import { confirmEmailSignup } from "./data/confirmEmailSignup";
+import { replyCount, replyText } from "./data/http";
 import { sendEmailCode } from "./data/sendEmailCode";
 import { verifyEmailCode } from "./data/verifyEmailCode";
 import type { PendingVerification } from "./modes";
 import type { Notice } from "./passwordSignIn";
 import type { OtpLimiter } from "./useOTPRateLimit";
 
-const text = (v: unknown) => (typeof v === "string" && v ? v : undefined);
-const count = (v: unknown) => (typeof v === "number" ? v : undefined);
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : "");
 
 /** Mails the pending account a new sign-up code, when the limiter allows it. */
@@ -17,7 +16,7 @@ export async function resendSignupCode(pending: PendingVerification, limiter: Ot
     const check = await limiter.checkSendAllowed(pending.email, "email");
     if (!check.allowed) return failed(check.error || TOO_MANY);
     const { body } = await sendEmailCode(pending.email, "signup_verify", pending.nombre ?? "");
-    if (body?.success !== true) return failed(text(body?.error) ?? "Error reenviando código");
+    if (body?.success !== true) return failed(replyText(body?.error) ?? "Error reenviando código");
     await limiter.recordSend(pending.email, "email");
     return { sent: true, notice: { text: counted("Código reenviado", check.remaining, "restantes"), type: "success" } };
   } catch (e) {
@@ -39,15 +38,15 @@ export async function verifySignupCode(pending: PendingVerification, code: strin
     if (body?.success !== true) {
       const record = await limiter.recordAttempt(pending.email, false);
       if (record.locked) return { kind: "refused", text: record.error || LOCKED, clearCode: true };
-      const remaining = count(body?.remainingAttempts) ?? record.remainingAttempts;
-      const expired = text(body?.error)?.includes("expirad");
+      const remaining = replyCount(body?.remainingAttempts) ?? record.remainingAttempts;
+      const expired = replyText(body?.error)?.includes("expirad");
       const refusal = expired ? counted("Código expirado", remaining, "intentos restantes") : wrongCode(remaining);
       return { kind: "refused", text: refusal, clearCode: true };
     }
     const confirmed = await confirmEmailSignup(pending.email, pending.id);
     await limiter.recordAttempt(pending.email, true);
     if (!confirmed.ok) {
-      return { kind: "refused", text: text(confirmed.body?.error) ?? "No se pudo confirmar tu email. Intenta de nuevo.", clearCode: true };
+      return { kind: "refused", text: replyText(confirmed.body?.error) ?? "No se pudo confirmar tu email. Intenta de nuevo.", clearCode: true };
     }
     return { kind: "verified" };
   } catch (e) {

@@ -1,3 +1,4 @@
+import { codeRefusal } from "./codeTexts";
 import { sendLoginCode } from "./data/sendLoginCode";
 import { verifyLoginCode } from "./data/verifyLoginCode";
 import type { Notice, PendingAdminLogin } from "./passwordSignIn";
@@ -39,14 +40,7 @@ export async function checkStaffCode(pending: PendingAdminLogin, code: string): 
   try {
     const answer = await verifyLoginCode(pending.token, pending.email, code);
     if (answer.ok) return { kind: "accepted" };
-    const body = answer.body ?? {};
-    const text =
-      typeof body.remaining === "number"
-        ? `Código incorrecto (${body.remaining} intentos restantes)`
-        : typeof body.error === "string" && body.error
-          ? body.error
-          : "Código inválido";
-    return { kind: "refused", text, locked: body.locked === true };
+    return { kind: "refused", text: codeRefusal(answer.body), locked: answer.body?.locked === true };
   } catch (e) {
     return { kind: "failed", text: e instanceof Error ? e.message : String(e) };
   }

@@ -1,5 +1,11 @@
 import { appConfig } from "../../config";
 
+/** A reply field that is a non-empty string; else undefined. */
+export const replyText = (v: unknown) => (typeof v === "string" && v ? v : undefined);
+
+/** A reply field that is a number; else undefined. */
+export const replyCount = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : undefined);
+
 export interface ApiAnswer {
   status: number;
   ok: boolean;

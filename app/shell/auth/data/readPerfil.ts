@@ -18,8 +18,3 @@ export async function readPerfil(userId: string): Promise<PerfilRead> {
   const { data, error } = await backend.from("perfiles").select("*").eq("id", userId).maybeSingle();
   return { data: data as Perfil | null, error: error ? { message: error.message, code: error.code } : null };
 }
-
-/** Network trouble rather than a refusal: worth another try. */
-export function isNetworkError(error: BackendError | null, marks: readonly string[]): boolean {
-  return error !== null && marks.some((mark) => error.message.includes(mark));
-}
