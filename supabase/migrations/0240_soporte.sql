@@ -104,7 +104,8 @@ begin
   end if;
   new.contenido := new.mensaje;
   new.rol := case new.remitente when 'usuario' then 'user' when 'asistente' then 'assistant' else 'admin' end;
-  new.created_at := now();
+  -- The clock, not the transaction's start, so a question and its answer stored together keep their order.
+  new.created_at := clock_timestamp();
   return new;
 end $$;
 revoke execute on function chat_mensajes_map() from public, anon;
