@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useId, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { insertTicket, readTickets } from "./data/tickets";
 import {
   CATEGORIAS_TICKET,
@@ -220,6 +220,15 @@ function Lista({
   );
 }
 
+/** One button of a pick-one group, highlighted while chosen. */
+function Eleccion({ elegida, onElegir, children }: { elegida: boolean; onElegir: () => void; children: ReactNode }) {
+  return (
+    <button type="button" className={`${styles.choice} ${elegida ? styles.chosen : ""}`} aria-pressed={elegida} onClick={onElegir}>
+      {children}
+    </button>
+  );
+}
+
 function Crear({
   form,
   onChange,
@@ -243,18 +252,12 @@ function Crear({
         <legend className={styles.label}>Categoría</legend>
         <div className={styles.categories}>
           {CATEGORIAS_TICKET.map((c) => (
-            <button
-              key={c.id}
-              type="button"
-              className={`${styles.choice} ${form.categoria === c.id ? styles.chosen : ""}`}
-              aria-pressed={form.categoria === c.id}
-              onClick={() => onChange({ ...form, categoria: c.id })}
-            >
+            <Eleccion key={c.id} elegida={form.categoria === c.id} onElegir={() => onChange({ ...form, categoria: c.id })}>
               <span aria-hidden="true" className={styles.choiceEmoji}>
                 {c.emoji}
               </span>
               {c.label}
-            </button>
+            </Eleccion>
           ))}
         </div>
       </fieldset>
@@ -288,15 +291,9 @@ function Crear({
         <legend className={styles.label}>Prioridad</legend>
         <div className={styles.priorities}>
           {PRIORIDADES_TICKET.map((p) => (
-            <button
-              key={p.id}
-              type="button"
-              className={`${styles.choice} ${form.prioridad === p.id ? styles.chosen : ""}`}
-              aria-pressed={form.prioridad === p.id}
-              onClick={() => onChange({ ...form, prioridad: p.id })}
-            >
+            <Eleccion key={p.id} elegida={form.prioridad === p.id} onElegir={() => onChange({ ...form, prioridad: p.id })}>
               {p.label}
-            </button>
+            </Eleccion>
           ))}
         </div>
       </fieldset>
