@@ -1,12 +1,14 @@
 import type { ApiConfig } from "./_lib/config";
 import { type FamilyHandler, fail, serviceClient } from "./_lib/http";
 import { accountingHandler } from "./accounting/index";
+import { aiHandler } from "./ai/index";
 import { notificationsHandler } from "./notifications/index";
 import { securityHandler } from "./security/index";
 
 /** Action families by first path segment under /api/. */
 const FAMILIES: Record<string, FamilyHandler> = {
   accounting: accountingHandler,
+  ai: aiHandler,
   notifications: notificationsHandler,
   security: securityHandler,
 };

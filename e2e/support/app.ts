@@ -19,3 +19,13 @@ export async function openLogin(browser: Browser, appUrl: string): Promise<Opene
 export async function fillCode(page: Page, code: string): Promise<void> {
   for (const [i, digit] of [...code].entries()) await page.getByLabel(`Dígito ${i + 1} del código`).fill(digit);
 }
+
+/** A fresh page signed in with the password form; resolves once the sign-in left /login. */
+export async function signInWithPassword(browser: Browser, appUrl: string, email: string, password: string): Promise<OpenedPage> {
+  const opened = await openLogin(browser, appUrl);
+  await opened.page.getByLabel("Correo electrónico").fill(email);
+  await opened.page.getByPlaceholder("Tu contraseña").fill(password);
+  await opened.page.getByRole("button", { name: "Iniciar Sesión" }).click();
+  await opened.page.waitForURL((url) => url.pathname !== "/login");
+  return opened;
+}
