@@ -2,10 +2,10 @@ import { readFileSync } from "node:fs";
 import type { Queryable } from "./types";
 
 /** What anonymous callers may reach on purpose: one `table schema.name` or `function schema.name(args)` a line. */
-export const LINT_ALLOW_FILE = new URL("../../supabase/lint-allow.txt", import.meta.url).pathname;
+const ALLOW_FILE = new URL("../../supabase/lint-allow.txt", import.meta.url).pathname;
 
-export function readAllowList(file = LINT_ALLOW_FILE): Set<string> {
-  const lines = readFileSync(file, "utf8").split("\n");
+function readAllowList(): Set<string> {
+  const lines = readFileSync(ALLOW_FILE, "utf8").split("\n");
   return new Set(lines.map((l) => l.replace(/#.*/, "").trim()).filter(Boolean));
 }
 
