@@ -44,15 +44,3 @@ alter schema storage owner to supabase_storage_admin;
 grant usage on schema auth to migrator;
 grant select, insert, update, delete, references, trigger on all tables in schema auth to migrator;
 grant usage, select on all sequences in schema auth to migrator;
-
--- Claims as the hosted functions read them: none set is null, and a `sub` that is not a uuid
--- (an empty one too) is an error, not an anonymous caller.
-create or replace function auth.jwt() returns jsonb
-language sql stable as $$
-  select nullif(current_setting('request.jwt.claims', true), '')::jsonb
-$$;
-
-create or replace function auth.uid() returns uuid
-language sql stable as $$
-  select (auth.jwt() ->> 'sub')::uuid
-$$;
