@@ -88,7 +88,13 @@ export async function createStandInApp(db: Db, settings: Settings, publicUrl: st
   const jwt = jwtTools(settings.jwtSecret);
   const anonKey = await jwt.apiKey("anon");
   const serviceKey = await jwt.apiKey("service_role");
-  const apiConfig = { supabaseUrl: publicUrl, supabaseAnonKey: anonKey, supabaseServiceKey: serviceKey, siteOrigin: settings.siteUrl };
+  const apiConfig = {
+    supabaseUrl: publicUrl,
+    supabaseAnonKey: anonKey,
+    supabaseServiceKey: serviceKey,
+    siteOrigin: settings.siteUrl,
+    smtp: settings.smtp,
+  };
   const apiService = serviceClient(apiConfig);
   const ctx: StandInContext = {
     db,

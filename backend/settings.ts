@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { type SmtpSettings, smtpFromEnv } from "../api/_lib/config";
 
 export interface Settings {
   port: number;
@@ -19,6 +20,8 @@ export interface Settings {
   logOutbox: boolean;
   /** Seconds between two codes or links sent to one address or phone. */
   authSendInterval: number;
+  /** The server functions' mail goes over SMTP when set (`SMTP_HOST` and the rest), else to the outbox. */
+  smtp?: SmtpSettings;
 }
 
 /** Reads a secret from the data directory, making it once when absent. */
@@ -49,6 +52,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     siteUrl: env.SITE_URL || `http://localhost:${port}`,
     logOutbox: true,
     authSendInterval: Number(env.AUTH_SEND_INTERVAL || 60),
+    smtp: smtpFromEnv(env),
     ...overrides,
   };
 }

@@ -83,11 +83,11 @@ describe("notificaciones", () => {
 });
 
 describe("anonymous callers", () => {
-  it("see no rows and can call no procedure", async () => {
+  it("may read no table and call no procedure", async () => {
     const { cliente, s } = await servicio();
     await db.query("insert into configuracion (clave, valor) values ('comision', '25') on conflict do nothing");
     for (const table of ["perfiles", "tecnicos", "solicitudes", "solicitudes_codigos", "notificaciones", "configuracion", "admin_mfa_sesiones"]) {
-      expect(await sql(db, "anon", `select * from ${table}`), table).toEqual([]);
+      await expect(sql(db, "anon", `select * from ${table}`), table).rejects.toMatchObject({ code: "42501" });
     }
     await expect(
       sql(db, "anon", "insert into notificaciones (user_id, titulo, mensaje) values ($1, 'T', 'M')", [cliente.id]),

@@ -5,18 +5,47 @@ export interface ApiConfig {
   supabaseServiceKey: string;
   /** Public origin of the site (links in e-mails, processor return addresses). */
   siteOrigin: string;
+  /** A real mail server; without one, mail goes to the local outbox. */
+  smtp?: SmtpSettings;
+}
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  user?: string;
+  pass?: string;
+  /** The sender address, e.g. `Zelvanto <no-reply@example.com>`. */
+  from: string;
+}
+
+function setting(env: NodeJS.ProcessEnv, k: string): string {
+  const v = env[k];
+  if (!v) throw new Error(`missing server setting ${k}`);
+  return v;
+}
+
+/** The SMTP settings when `SMTP_HOST` is set; a half-given account is refused, not ignored. */
+export function smtpFromEnv(env: NodeJS.ProcessEnv = process.env): SmtpSettings | undefined {
+  if (!env.SMTP_HOST) return undefined;
+  const port = Number(env.SMTP_PORT || 587);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error("SMTP_PORT must be a port number");
+  if (Boolean(env.SMTP_USER) !== Boolean(env.SMTP_PASS)) throw new Error("SMTP_USER and SMTP_PASS go together");
+  return {
+    host: env.SMTP_HOST,
+    port,
+    user: env.SMTP_USER || undefined,
+    pass: env.SMTP_PASS || undefined,
+    from: setting(env, "EMAIL_FROM"),
+  };
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ApiConfig {
-  const need = (k: string) => {
-    const v = env[k];
-    if (!v) throw new Error(`missing server setting ${k}`);
-    return v;
-  };
+  const need = (k: string) => setting(env, k);
   return {
     supabaseUrl: need("SUPABASE_URL"),
     supabaseAnonKey: need("SUPABASE_ANON_KEY"),
     supabaseServiceKey: need("SUPABASE_SERVICE_ROLE_KEY"),
     siteOrigin: env.PUBLIC_SITE_ORIGIN || need("SUPABASE_URL"),
+    smtp: smtpFromEnv(env),
   };
 }

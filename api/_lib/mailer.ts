@@ -1,4 +1,5 @@
-import type { ApiConfig } from "./config";
+import nodemailer from "nodemailer";
+import type { ApiConfig, SmtpSettings } from "./config";
 
 export interface Mail {
   to: string;
@@ -33,6 +34,24 @@ export function outboxMailer(config: ApiConfig, fetchImpl: typeof fetch = fetch)
   };
 }
 
+/** A real mail server. Credentials only ever travel over TLS (implicit on 465, STARTTLS otherwise). */
+export function smtpMailer(smtp: SmtpSettings): Mailer {
+  const transport = nodemailer.createTransport({
+    host: smtp.host,
+    port: smtp.port,
+    secure: smtp.port === 465,
+    requireTLS: Boolean(smtp.user) && smtp.port !== 465,
+    auth: smtp.user ? { user: smtp.user, pass: smtp.pass } : undefined,
+  });
+  return {
+    async send(mail) {
+      const info = await transport.sendMail({ from: smtp.from, to: mail.to, subject: mail.subject, html: mail.html });
+      if (info.rejected.length > 0) throw new Error("the mail server refused the recipient");
+      return info.messageId;
+    },
+  };
+}
+
 export function createMailer(config: ApiConfig): Mailer {
-  return outboxMailer(config);
+  return config.smtp ? smtpMailer(config.smtp) : outboxMailer(config);
 }

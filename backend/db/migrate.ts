@@ -10,7 +10,11 @@ function sqlFiles(dir: string): string[] {
     .sort();
 }
 
-async function applyDir(db: Db, dir: string, prefix: string, applied: Set<string>): Promise<string[]> {
+/**
+ * The base is the platform's and is made by the superuser; the project's migrations run as
+ * `migrator`, which holds the hosted `postgres` role's rights and no more.
+ */
+async function applyDir(db: Db, dir: string, prefix: string, applied: Set<string>, asMigrator: boolean): Promise<string[]> {
   const done: string[] = [];
   for (const file of sqlFiles(dir)) {
     const name = `${prefix}${file}`;
@@ -18,7 +22,9 @@ async function applyDir(db: Db, dir: string, prefix: string, applied: Set<string
     const sql = readFileSync(join(dir, file), "utf8");
     try {
       await db.transaction(async (tx) => {
+        if (asMigrator) await tx.exec("set local role migrator");
         await tx.exec(sql);
+        if (asMigrator) await tx.exec("reset role");
         await tx.query("insert into local.applied (name) values ($1)", [name]);
       });
     } catch (e) {
@@ -42,8 +48,8 @@ export async function migrate(db: Db, migrationsDir: string): Promise<string[]> 
   const { rows } = await db.query<{ name: string }>("select name from local.applied");
   const applied = new Set(rows.map((r) => r.name));
   const done = [
-    ...(await applyDir(db, BASE_DIR, "base/", applied)),
-    ...(await applyDir(db, migrationsDir, "", applied)),
+    ...(await applyDir(db, BASE_DIR, "base/", applied, false)),
+    ...(await applyDir(db, migrationsDir, "", applied, true)),
   ];
   await db.exec("select realtime.sync_publication()");
   return done;

@@ -34,9 +34,21 @@ export async function openPostgres(url: string, opts: { fresh?: boolean } = {}):
       // migrated side by side.
       await admin.query("begin");
       await admin.query("select pg_advisory_xact_lock(715200)");
-      for (const [role, extra] of [["anon", ""], ["authenticated", ""], ["service_role", " bypassrls"]]) {
+      const roles = [
+        ["anon", "noinherit"],
+        ["authenticated", "noinherit"],
+        ["service_role", "noinherit bypassrls"],
+        ["supabase_auth_admin", "noinherit"],
+        ["supabase_storage_admin", "noinherit"],
+        ["migrator", "inherit bypassrls"],
+      ];
+      for (const [role, attributes] of roles) {
         const { rowCount } = await admin.query("select 1 from pg_roles where rolname = $1", [role]);
-        if (!rowCount) await admin.query(`create role ${role} nologin noinherit${extra}`);
+        if (!rowCount) await admin.query(`create role ${role} nologin ${attributes}`);
+      }
+      for (const role of ["anon", "authenticated", "service_role", "supabase_storage_admin"]) {
+        const { rows } = await admin.query("select pg_has_role('migrator', $1, 'member') as m", [role]);
+        if (!rows[0].m) await admin.query(`grant ${role} to migrator`);
       }
       await admin.query("commit");
       await admin.query(`create database "${dropName}"`);

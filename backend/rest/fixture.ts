@@ -51,7 +51,10 @@ create policy fx_solicitudes_propias on public.fx_solicitudes for all to authent
   using (cliente_id = auth.uid()) with check (cliente_id = auth.uid());
 create policy fx_mensajes_propios on public.fx_mensajes for all to authenticated
   using (autor_id = auth.uid() or destinatario_id = auth.uid()) with check (autor_id = auth.uid());
-revoke all on public.fx_solicitudes from anon;
+grant select, insert, update, delete on public.fx_perfiles, public.fx_tecnicos, public.fx_mensajes
+  to anon, authenticated, service_role;
+grant select, insert, update, delete on public.fx_solicitudes to authenticated, service_role;
+grant usage on sequence public.fx_solicitudes_id_seq, public.fx_mensajes_id_seq to authenticated, service_role;
 
 create function public.fx_sumar(a integer, b integer default 10) returns integer
   language sql immutable as $$ select a + b $$;

@@ -56,7 +56,9 @@ describe("query shapes (Ana sees her requests 1, 2, 3)", () => {
 
   it("builds rows wider than one json_build_object call, keys in select order", async () => {
     const cols = Array.from({ length: 60 }, (_, i) => `c${i} int default ${i}`).join(", ");
-    await f.standIn.ctx.db.exec(`create table public.fx_ancha (id int primary key, ${cols}); insert into public.fx_ancha (id) values (1)`);
+    await f.standIn.ctx.db.exec(
+      `create table public.fx_ancha (id int primary key, ${cols}); insert into public.fx_ancha (id) values (1); grant select on public.fx_ancha to service_role`,
+    );
     const { data } = await f.standIn.admin().from("fx_ancha").select("*, ultimo:c59").single();
     expect(Object.keys(data)).toEqual(["id", ...Array.from({ length: 60 }, (_, i) => `c${i}`), "ultimo"]);
     expect(data).toMatchObject({ id: 1, c0: 0, c49: 49, c50: 50, ultimo: 59 });

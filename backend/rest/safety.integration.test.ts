@@ -81,7 +81,9 @@ describe("bad input gets a clear error and changes nothing", () => {
 describe("catalogue", () => {
   it("finds tables and columns made after the first request", async () => {
     expect((await ana.from("fx_nuevo").select()).status).toBe(404);
-    await f.standIn.ctx.db.exec("create table public.fx_nuevo (id int primary key, nota text); insert into public.fx_nuevo values (1, 'a')");
+    await f.standIn.ctx.db.exec(
+      "create table public.fx_nuevo (id int primary key, nota text); insert into public.fx_nuevo values (1, 'a'); grant select on public.fx_nuevo to authenticated",
+    );
     expect((await ana.from("fx_nuevo").select("id, nota")).data).toEqual([{ id: 1, nota: "a" }]);
     await f.standIn.ctx.db.exec("alter table public.fx_nuevo add column extra int default 7");
     expect((await ana.from("fx_nuevo").select("extra")).data).toEqual([{ extra: 7 }]);

@@ -66,14 +66,16 @@ create index one_time_tokens_target on auth.one_time_tokens (target, kind);
 
 revoke all on all tables in schema auth from anon, authenticated;
 
+-- Claims as the hosted functions read them: none set is null, and a `sub` that is not a uuid
+-- (an empty one too) is an error, not an anonymous caller.
 create function auth.jwt() returns jsonb
 language sql stable as $$
-  select coalesce(nullif(current_setting('request.jwt.claims', true), '')::jsonb, '{}'::jsonb)
+  select nullif(current_setting('request.jwt.claims', true), '')::jsonb
 $$;
 
 create function auth.uid() returns uuid
 language sql stable as $$
-  select nullif(auth.jwt() ->> 'sub', '')::uuid
+  select (auth.jwt() ->> 'sub')::uuid
 $$;
 
 create function auth.role() returns text
