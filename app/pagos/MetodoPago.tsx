@@ -15,6 +15,22 @@ export interface MetodoPagoProps {
 
 const FORM_VACIO: FormTarjeta = { number: "", expiry: "", cvc: "", name: "" };
 
+const comoSeEscribe = (texto: string) => texto;
+const CAMPOS_TARJETA: ReadonlyArray<{
+  campo: keyof FormTarjeta;
+  etiqueta: string;
+  formato: (texto: string) => string;
+  inputMode?: "numeric";
+  maxLength?: number;
+  type?: "password";
+  autoComplete?: "off";
+}> = [
+  { campo: "number", etiqueta: "Número de tarjeta", formato: formatearNumero, inputMode: "numeric", maxLength: 19, autoComplete: "off" },
+  { campo: "name", etiqueta: "Nombre en la tarjeta", formato: comoSeEscribe },
+  { campo: "expiry", etiqueta: "MM/YY", formato: formatearExpiracion, inputMode: "numeric", maxLength: 5 },
+  { campo: "cvc", etiqueta: "CVV", formato: formatearCvc, inputMode: "numeric", type: "password", autoComplete: "off" },
+];
+
 function Interruptor({ activo, etiqueta, onCambio }: { activo: boolean; etiqueta: string; onCambio: () => void }) {
   return (
     <button type="button" role="switch" aria-checked={activo} aria-label={etiqueta} className={styles.switch} onClick={onCambio}>
@@ -230,38 +246,16 @@ export default function MetodoPago({ userId, montoTotal, metodoActual, onMetodoS
         <Fondo className={styles.fondo} onFuera={() => setFormAbierto(false)}>
           <form className={styles.formTarjeta} onSubmit={guardarTarjeta} aria-label="💳 Agregar Tarjeta">
             <h3>💳 Agregar Tarjeta</h3>
-            <input
-              aria-label="Número de tarjeta"
-              placeholder="Número de tarjeta"
-              inputMode="numeric"
-              autoComplete="off"
-              maxLength={19}
-              value={form.number}
-              onChange={(e) => setForm({ ...form, number: formatearNumero(e.target.value) })}
-            />
-            <input
-              aria-label="Nombre en la tarjeta"
-              placeholder="Nombre en la tarjeta"
-              value={form.name}
-              onChange={(e) => setForm({ ...form, name: e.target.value })}
-            />
-            <input
-              aria-label="MM/YY"
-              placeholder="MM/YY"
-              inputMode="numeric"
-              maxLength={5}
-              value={form.expiry}
-              onChange={(e) => setForm({ ...form, expiry: formatearExpiracion(e.target.value) })}
-            />
-            <input
-              aria-label="CVV"
-              placeholder="CVV"
-              type="password"
-              inputMode="numeric"
-              autoComplete="off"
-              value={form.cvc}
-              onChange={(e) => setForm({ ...form, cvc: formatearCvc(e.target.value) })}
-            />
+            {CAMPOS_TARJETA.map(({ campo, etiqueta, formato, ...extra }) => (
+              <input
+                key={campo}
+                aria-label={etiqueta}
+                placeholder={etiqueta}
+                value={form[campo]}
+                onChange={(e) => setForm({ ...form, [campo]: formato(e.target.value) })}
+                {...extra}
+              />
+            ))}
             <p>🔒 Tus datos están protegidos</p>
             <div className={styles.botones}>
               <button
