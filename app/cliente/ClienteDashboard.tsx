@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { useOfflineSync } from "../notifications/useOfflineSync";
 import { backendClient } from "../shell/backendClient";
-import { captureError } from "../shell/errors";
+import { captureError, withErrorBoundary } from "../shell/errors";
 import { type GeoPoint, getAddressFromCoords } from "../shell/geo";
 import { Fondo, Logo, SkeletonList, Toast, type ToastType } from "../shell/kit";
 import { removeLocal, writeLocal } from "../shell/storage";
@@ -53,7 +53,7 @@ const TABS: ReadonlyArray<[Tab, string]> = [
 
 const localDelCorreo = (email: string | undefined) => (email ?? "").split("@")[0];
 
-export default function ClienteDashboard() {
+function ClienteDashboard() {
   const [tabActiva, setTabActiva] = useState<Tab>("inicio");
   const [cargando, setCargando] = useState(true);
   const [cargaLenta, setCargaLenta] = useState(false);
@@ -381,3 +381,5 @@ export default function ClienteDashboard() {
     </div>
   );
 }
+
+export default withErrorBoundary(ClienteDashboard, { page: "ClienteDashboard" });

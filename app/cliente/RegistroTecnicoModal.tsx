@@ -11,11 +11,17 @@ export interface RegistroTecnicoModalProps {
 
 export function RegistroTecnicoModal({ form, procesando, onCambio, onCancelar, onEnviar }: RegistroTecnicoModalProps) {
   const campo = (id: keyof FormTecnico, etiqueta: string, extra: Record<string, unknown>, pista?: string, filtro = (v: string) => v) => (
-    <label className={styles.campo} htmlFor={`rt-${id}`}>
-      {etiqueta}
-      <input id={`rt-${id}`} value={form[id]} onChange={(e) => onCambio({ ...form, [id]: filtro(e.target.value) })} {...extra} />
-      {pista && <small>{pista}</small>}
-    </label>
+    <div className={styles.campo}>
+      <label htmlFor={`rt-${id}`}>{etiqueta}</label>
+      <input
+        id={`rt-${id}`}
+        value={form[id]}
+        aria-describedby={pista ? `rt-${id}-pista` : undefined}
+        onChange={(e) => onCambio({ ...form, [id]: filtro(e.target.value) })}
+        {...extra}
+      />
+      {pista && <small id={`rt-${id}-pista`}>{pista}</small>}
+    </div>
   );
   return (
     <div className={styles.fondo}>
