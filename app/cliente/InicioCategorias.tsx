@@ -31,7 +31,9 @@ export function InicioCategorias({ historial, onCategoria }: { historial: readon
                   </span>
                   <span>
                     <strong>{servicio?.nombre ?? s.tipo}</strong>
-                    <small style={{ color: estado.color }}>{estado.texto}</small>
+                    <small className={styles.estado} style={{ color: estado.color }}>
+                      {estado.texto}
+                    </small>
                   </span>
                   <span className={styles.derecha}>
                     <strong>{formatMoney(s.precio_final)}</strong>

@@ -196,3 +196,5 @@ begin
 end $$;
 revoke execute on function reembolsar_wallet(uuid, numeric, uuid, text) from public, anon;
 grant execute on function reembolsar_wallet(uuid, numeric, uuid, text) to authenticated, service_role;
+
+alter publication supabase_realtime add table wallet_transacciones;
