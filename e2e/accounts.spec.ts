@@ -27,7 +27,7 @@ const at = (page: Page, path: string) => page.waitForURL((url) => url.pathname =
 
 describe("password sign-in", () => {
   it.each([
-    ["a customer", "cliente", "/cliente", "Cliente"],
+    ["a customer", "cliente", "/cliente", "¿Qué necesitas?"],
     ["a technician", "tecnico", "/tecnico", "Técnico"],
   ] as const)("takes %s to his home", async (_who, rol, home, heading) => {
     const { page, close } = await signIn({ rol });

@@ -22,7 +22,12 @@ export default async function setup(project: TestProject) {
   const distDir = join(dir, "dist");
   const unconfiguredDistDir = join(dir, "dist-unconfigured");
   const standIn = await startTestStandIn({ distDir });
-  const settings = { SUPABASE_URL: standIn.url, SUPABASE_ANON_KEY: standIn.anonKey, PUBLIC_SITE_ORIGIN: standIn.url };
+  const settings = {
+    SUPABASE_URL: standIn.url,
+    SUPABASE_ANON_KEY: standIn.anonKey,
+    PUBLIC_SITE_ORIGIN: standIn.url,
+    GEOCODER_URL: `${standIn.url}/local/geo`,
+  };
   await buildApp(distDir, settings);
   await buildApp(unconfiguredDistDir, { ...settings, SUPABASE_ANON_KEY: "" });
   project.provide("appUrl", standIn.url);

@@ -18,7 +18,7 @@ async function atLogin(): Promise<{ page: Page; close: () => Promise<void> }> {
 /** The customer home itself, not the profile completion the guard shows in its place. */
 async function atCustomerHome(page: Page) {
   await page.waitForURL((url) => url.pathname === "/cliente");
-  await page.getByRole("heading", { name: "Cliente" }).waitFor();
+  await page.getByRole("heading", { name: "¿Qué necesitas?" }).waitFor();
   expect(await page.getByRole("heading", { name: "Completa tu Perfil" }).count()).toBe(0);
 }
 
@@ -157,7 +157,7 @@ describe("sign-in without a password", () => {
   });
 
   it.each([
-    ["a customer", "cliente", "/cliente", "Cliente"],
+    ["a customer", "cliente", "/cliente", "¿Qué necesitas?"],
     ["a technician", "tecnico", "/tecnico", "Técnico"],
   ] as const)("signs %s in through the Google page and routes by role", async (_who, rol, home, heading) => {
     const account = await createAccount(admin, { rol });

@@ -95,18 +95,24 @@ describe("perfiles", () => {
     ).rejects.toMatchObject({ code: "23505" });
   });
 
-  it("switches between customer and technician mode only with a technician row", async () => {
+  it("switches between customer and technician mode only through the procedure, with an active technician row", async () => {
     const me = await makeUser(db);
+    const modo = (rol: string) => sql(db, me, "select cambiar_modo($1) as rol", [rol]);
+    await expect(modo("tecnico")).rejects.toMatchObject({ code: "P0001" });
+    await sql(db, me, "insert into tecnicos (user_id, nombre) values ($1, 'Yo')", [me.id]);
+    await expect(modo("tecnico")).rejects.toMatchObject({ code: "P0001" });
+    await db.query("update tecnicos set activo = true where user_id = $1", [me.id]);
     await expect(sql(db, me, "update perfiles set rol = 'tecnico' where id = $1", [me.id])).rejects.toMatchObject({
       code: "42501",
     });
-    await sql(db, me, "insert into tecnicos (user_id, nombre) values ($1, 'Yo')", [me.id]);
-    const [row] = await sql(db, me, "update perfiles set rol = 'tecnico' where id = $1 returning rol, es_tecnico", [me.id]);
-    expect(row).toEqual({ rol: "tecnico", es_tecnico: true });
-    await sql(db, me, "update perfiles set rol = 'cliente' where id = $1", [me.id]);
-    await expect(sql(db, me, "update perfiles set rol = 'empresa' where id = $1", [me.id])).rejects.toMatchObject({
-      code: "42501",
+    await modo("tecnico");
+    expect((await sql(db, me, "select rol, es_tecnico from perfiles where id = $1", [me.id]))[0]).toEqual({
+      rol: "tecnico",
+      es_tecnico: true,
     });
+    await modo("cliente");
+    await expect(modo("empresa")).rejects.toMatchObject({ code: "42501" });
+    await expect(modo("admin")).rejects.toMatchObject({ code: "42501" });
   });
 
   it("gives staff power only with a fresh second factor, and never the wallet", async () => {

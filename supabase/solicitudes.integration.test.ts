@@ -58,8 +58,8 @@ describe("creating a request", () => {
 
     await db.query("insert into configuracion (clave, valor) values ('comision', '20')");
     try {
-      const otro = await crearSolicitud(db, await makeUser(db), { precio_final: 999.99 });
-      expect(otro.monto_tecnico).toBe("799.99");
+      const otro = await crearSolicitud(db, await makeUser(db));
+      expect(otro.monto_tecnico).toBe("800.00");
     } finally {
       await db.query("delete from configuracion where clave = 'comision'");
     }

@@ -66,10 +66,32 @@ export async function sql(db: Db, who: TestUser | "anon", text: string, params: 
   return as(db, who, async (tx) => (await tx.query<Row>(text, params)).rows);
 }
 
-/** A request created by the customer himself. */
+/**
+ * Makes the test service cost RD$ 1,000 at this hour, so requests keep one price whatever the
+ * peak or night surcharge: 83,333 x 1.2 and 66,666 x 1.5 centavos both round up to 1,000.
+ */
+async function servicioDeMil(db: Db): Promise<string> {
+  await db.query(
+    `insert into tipos_servicio (nombre, nombre_display, modelo_precio, precio_base)
+     select 'prueba_mil', 'Prueba', 'fijo', case
+       when h between 6 and 9 or h between 17 and 20 then 83333
+       when h >= 22 or h <= 5 then 66666
+       else 100000 end
+     from (select extract(hour from now() at time zone 'America/Santo_Domingo') as h) x
+     on conflict (nombre) do update set precio_base = excluded.precio_base, activo = true`,
+  );
+  return "prueba_mil";
+}
+
+/** Credits a wallet as the server does (a recharge), through the ledger. */
+export async function recargarWallet(db: Db, user: TestUser, monto: number): Promise<void> {
+  await db.query("select mover_wallet($1, $2, 'recarga', null, 'Recarga de prueba')", [user.id, monto]);
+}
+
+/** A request created by the customer himself, at the catalogue price; a wallet one is funded first. */
 export async function crearSolicitud(db: Db, cliente: TestUser, campos: Row = {}): Promise<Row> {
   const values: Row = {
-    tipo: "arranque",
+    tipo: await servicioDeMil(db),
     ubicacion_lat: 18.4861,
     ubicacion_lng: -69.9312,
     precio_base: 1000,
@@ -78,6 +100,10 @@ export async function crearSolicitud(db: Db, cliente: TestUser, campos: Row = {}
     user_id: cliente.id,
     ...campos,
   };
+  if (values.metodo_pago === "wallet" && values.wallet_usado === undefined) {
+    await recargarWallet(db, cliente, 1000);
+    values.wallet_usado = 1000;
+  }
   const cols = Object.keys(values);
   const rows = await sql(
     db,

@@ -1,7 +1,385 @@
-export default function ClienteDashboard() {
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { useOfflineSync } from "../notifications/useOfflineSync";
+import { backendClient } from "../shell/backendClient";
+import { captureError, withErrorBoundary } from "../shell/errors";
+import { type GeoPoint, getAddressFromCoords } from "../shell/geo";
+import { Fondo, Logo, SkeletonList, Toast, type ToastType } from "../shell/kit";
+import { removeLocal, writeLocal } from "../shell/storage";
+import type { Perfil } from "../shell/types";
+import { CargandoContenido } from "./CargandoContenido";
+import styles from "./cliente.module.css";
+import {
+  cerrarSesionBackend,
+  crearPerfil,
+  leerHistorial,
+  leerPerfil,
+  leerSolicitudActiva,
+  leerTecnicoAsignado,
+  leerTecnicoPropio,
+  leerVehiculos,
+  type SolicitudResumen,
+  usuarioActual,
+  type Vehiculo,
+} from "./data/cliente";
+import { cambiarModo, registrarTecnico } from "./data/modoTecnico";
+import { InicioCategorias } from "./InicioCategorias";
+import { PerfilCliente } from "./PerfilCliente";
+import { RegistroTecnicoModal } from "./RegistroTecnicoModal";
+import { FORM_TECNICO_INICIAL, type FormTecnico, validarRegistroTecnico } from "./registroTecnico";
+import { crearSolicitud } from "./solicitud/crearSolicitud";
+import { obtenerUbicacion, UBICACION_POR_DEFECTO } from "./ubicacion";
+import { WizardSolicitud } from "./wizard/WizardSolicitud";
+import { useWizard } from "./wizard/useWizard";
+
+// Satellites, each fetched the first time it is shown.
+const NotificationBell = lazy(() => import("../notifications/NotificationBell").then((m) => ({ default: m.NotificationBell })));
+const PermisoNotificaciones = lazy(() =>
+  import("../notifications/PermisoNotificaciones").then((m) => ({ default: m.PermisoNotificaciones })),
+);
+const ConnectionBanner = lazy(() => import("../notifications/ConnectionBanner").then((m) => ({ default: m.ConnectionBanner })));
+const GestionWallet = lazy(() => import("../pagos/GestionWallet").then((m) => ({ default: m.GestionWallet })));
+const SoporteIA = lazy(() => import("./soporte/SoporteIA").then((m) => ({ default: m.SoporteIA })));
+const EditarPerfil = lazy(() => import("../shell/perfil/EditarPerfil").then((m) => ({ default: m.EditarPerfil })));
+const SeguimientoActivo = lazy(() => import("./tracking/SeguimientoActivo").then((m) => ({ default: m.SeguimientoActivo })));
+const HistorialServicios = lazy(() => import("./historial/HistorialServicios").then((m) => ({ default: m.HistorialServicios })));
+
+type Tab = "inicio" | "seguimiento" | "historial" | "perfil";
+const TABS: ReadonlyArray<[Tab, string]> = [
+  ["inicio", "🏠 Inicio"],
+  ["seguimiento", "📍 Activo"],
+  ["historial", "📋 Historial"],
+  ["perfil", "👤 Perfil"],
+];
+
+const localDelCorreo = (email: string | undefined) => (email ?? "").split("@")[0];
+
+function ClienteDashboard() {
+  const [tabActiva, setTabActiva] = useState<Tab>("inicio");
+  const [cargando, setCargando] = useState(true);
+  const [cargaLenta, setCargaLenta] = useState(false);
+  const [usuario, setUsuario] = useState<{ id: string; email: string } | null>(null);
+  const [perfil, setPerfil] = useState<Perfil | null>(null);
+  const [ubicacion, setUbicacion] = useState<GeoPoint>(UBICACION_POR_DEFECTO);
+  const [direccion, setDireccion] = useState("Obteniendo...");
+  const [solicitudActiva, setSolicitudActiva] = useState<SolicitudResumen | null>(null);
+  const [tecnicoAsignado, setTecnicoAsignado] = useState<Record<string, unknown> | null>(null);
+  const [historial, setHistorial] = useState<SolicitudResumen[]>([]);
+  const [vehiculos, setVehiculos] = useState<Vehiculo[]>([]);
+  const [saldoWallet, setSaldoWallet] = useState(0);
+  const [toastActual, setToastActual] = useState<{ mensaje: string; tipo: ToastType } | null>(null);
+  const [esMovil, setEsMovil] = useState(() => window.innerWidth < 768);
+  const [procesando, setProcesando] = useState(false);
+  const [walletAbierto, setWalletAbierto] = useState(false);
+  const [soporteAbierto, setSoporteAbierto] = useState(false);
+  const [editarPerfilAbierto, setEditarPerfilAbierto] = useState(false);
+  const [registroTecnicoAbierto, setRegistroTecnicoAbierto] = useState(false);
+  const [formTecnico, setFormTecnico] = useState<FormTecnico>(FORM_TECNICO_INICIAL);
+  const toastTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const offline = useOfflineSync(backendClient);
+
+  const mostrarToast = useCallback((mensaje: string, tipo: ToastType = "info") => {
+    clearTimeout(toastTimer.current);
+    setToastActual({ mensaje, tipo });
+    toastTimer.current = setTimeout(() => setToastActual(null), 3000);
+  }, []);
+  const wizard = useWizard(mostrarToast);
+
+  const cargarDatosCliente = useCallback(async () => {
+    setCargando(true);
+    try {
+      const user = await usuarioActual();
+      if (!user) return;
+      const email = user.email ?? "";
+      setUsuario({ id: user.id, email });
+      const [fila, posicion] = await Promise.all([leerPerfil(user.id), obtenerUbicacion().catch(() => null)]);
+      if (posicion) {
+        setUbicacion(posicion);
+        getAddressFromCoords(posicion.lat, posicion.lng)
+          .then(setDireccion)
+          .catch((error) => captureError(error, { action: "geocoding.reverse", component: "ClienteDashboard" }));
+      }
+      if (!fila) {
+        const nombre = typeof user.user_metadata?.nombre === "string" ? user.user_metadata.nombre : localDelCorreo(email);
+        await crearPerfil({ id: user.id, email, nombre });
+      } else if (fila.es_tecnico) {
+        const { data: tecnico } = await leerTecnicoPropio(user.id, "activo, verificado");
+        if (tecnico?.activo && tecnico.verificado) {
+          window.location.assign("/tecnico");
+          return;
+        }
+      }
+      setPerfil(fila ?? ({ id: user.id, email, nombre: localDelCorreo(email), rol: "cliente" } as Perfil));
+      setSaldoWallet(Number(fila?.wallet_balance ?? 0) || 0);
+      const [lista, activa, ultimas] = await Promise.all([leerVehiculos(user.id), leerSolicitudActiva(user.id), leerHistorial(user.id)]);
+      setVehiculos(lista);
+      if (activa) {
+        setSolicitudActiva(activa);
+        if (activa.tecnico_id) setTecnicoAsignado(await leerTecnicoAsignado(activa.tecnico_id).catch(() => null));
+        setTabActiva("seguimiento");
+      }
+      setHistorial(ultimas);
+    } catch (error) {
+      console.error("Error:", error);
+    } finally {
+      setCargando(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    cargarDatosCliente();
+    const onResize = () => setEsMovil(window.innerWidth < 768);
+    window.addEventListener("resize", onResize);
+    const params = new URLSearchParams(window.location.search);
+    const retorno = params.get("wallet");
+    if (retorno === "recarga" || retorno === "cancelado") {
+      if (retorno === "recarga") setWalletAbierto(true);
+      else {
+        mostrarToast("Recarga cancelada");
+        removeLocal("pendingWalletRecharge");
+      }
+      params.delete("wallet");
+      const query = params.toString();
+      window.history.replaceState(null, "", `${window.location.pathname}${query ? `?${query}` : ""}`);
+    }
+    return () => {
+      window.removeEventListener("resize", onResize);
+      clearTimeout(toastTimer.current);
+    };
+  }, [cargarDatosCliente, mostrarToast]);
+
+  // Slow-load watchdog: after 15 s of loading, offer a retry and a way out.
+  useEffect(() => {
+    if (!cargando) {
+      setCargaLenta(false);
+      return;
+    }
+    const t = setTimeout(() => setCargaLenta(true), 15_000);
+    return () => clearTimeout(t);
+  }, [cargando]);
+
+  const cerrarSesion = async () => {
+    await cerrarSesionBackend().catch(() => undefined);
+    window.localStorage.clear();
+    window.location.reload();
+  };
+
+  const cambiarAModoTecnico = async () => {
+    try {
+      if (!usuario) return;
+      const { data, error } = await leerTecnicoPropio(usuario.id, "id, activo");
+      if (error) {
+        mostrarToast(`Error verificando estado: ${error.message}`, "error");
+        return;
+      }
+      if (data) {
+        const cambio = await cambiarModo("tecnico");
+        if (cambio.error) {
+          mostrarToast(`Error: ${cambio.error}`, "error");
+          return;
+        }
+        writeLocal("rolActivo", "tecnico");
+        mostrarToast("Cambiando a modo técnico...", "success");
+        setTimeout(() => window.location.reload(), 1000);
+        return;
+      }
+      setFormTecnico({
+        ...FORM_TECNICO_INICIAL,
+        nombre: perfil?.nombre || localDelCorreo(usuario.email),
+        telefono: perfil?.telefono || "",
+      });
+      setRegistroTecnicoAbierto(true);
+    } catch (error) {
+      mostrarToast(`Error: ${error instanceof Error ? error.message : String(error)}`, "error");
+    }
+  };
+
+  const registrarComoTecnico = async () => {
+    const problema = validarRegistroTecnico(formTecnico);
+    if (problema) {
+      mostrarToast(problema, "error");
+      return;
+    }
+    setProcesando(true);
+    try {
+      const r = await registrarTecnico({
+        nombre: formTecnico.nombre.trim(),
+        telefono: formTecnico.telefono.trim(),
+        cedula: formTecnico.cedula.trim(),
+      });
+      if (!r.success) throw new Error(r.error || "Error al registrar como tecnico");
+      mostrarToast("Solicitud enviada. Un administrador revisara tu registro.", "success");
+      setRegistroTecnicoAbierto(false);
+      setFormTecnico(FORM_TECNICO_INICIAL);
+    } catch (error) {
+      console.error("Error registrando como tecnico:", error);
+      mostrarToast((error instanceof Error && error.message) || "Error al enviar solicitud", "error");
+    } finally {
+      setProcesando(false);
+    }
+  };
+
+  const confirmarPedido = async () => {
+    const { servicioSeleccionado: servicio, metodoPagoInfo: plan, tipoServicio } = wizard;
+    if (!servicio || !plan || !tipoServicio) return;
+    setProcesando(true);
+    const r = await crearSolicitud({ servicio, categoria: tipoServicio, plan, vehiculo: wizard.vehiculoSeleccionado });
+    setProcesando(false);
+    if (r.success) wizard.cerrarWizard();
+    else mostrarToast(r.error || "Error al crear solicitud", "error");
+  };
+
+  const columna = esMovil ? styles.pantallaMovil : styles.pantalla;
+
+  if (cargando) {
+    return (
+      <main className={columna} aria-busy="true">
+        <div className={styles.cabeceraVacia} />
+        <SkeletonList count={4} gap={16} />
+        {cargaLenta && (
+          <div className={styles.lenta}>
+            <p>La carga esta tardando mas de lo esperado</p>
+            <div className={styles.botones}>
+              <button
+                type="button"
+                className={styles.primario}
+                onClick={() => {
+                  setCargaLenta(false);
+                  cargarDatosCliente();
+                }}
+              >
+                Reintentar
+              </button>
+              <button
+                type="button"
+                className={styles.secundario}
+                onClick={async () => {
+                  await cerrarSesionBackend().catch(() => undefined);
+                  window.location.assign("/login");
+                }}
+              >
+                Cerrar sesion
+              </button>
+            </div>
+          </div>
+        )}
+      </main>
+    );
+  }
+
+  const userId = usuario?.id ?? "";
   return (
-    <main>
-      <h1>Cliente</h1>
-    </main>
+    <div className={columna}>
+      <Suspense fallback={null}>
+        <ConnectionBanner
+          isOnline={offline.isOnline}
+          isSyncing={offline.isSyncing}
+          pendingCount={offline.pendingCount}
+          onRetry={() => void offline.syncNow()}
+        />
+        <PermisoNotificaciones />
+      </Suspense>
+      <header className={styles.cabecera}>
+        <Logo size={38} />
+        <div className={styles.saludo}>
+          <h1>Zelvanto®</h1>
+          <p>Hola, {perfil?.nombre?.split(" ")[0] || "Usuario"}!</p>
+        </div>
+        <Suspense fallback={null}>{userId && <NotificationBell userId={userId} />}</Suspense>
+        <button type="button" className={styles.salir} onClick={cerrarSesion}>
+          Salir
+        </button>
+      </header>
+
+      <main className={styles.principal}>
+        <Suspense fallback={<CargandoContenido />}>
+          {tabActiva === "inicio" && <InicioCategorias historial={historial} onCategoria={wizard.abrirWizard} />}
+          {tabActiva === "seguimiento" && <SeguimientoActivo solicitudActiva={solicitudActiva} tecnicoAsignado={tecnicoAsignado} />}
+          {tabActiva === "historial" && <HistorialServicios historial={historial} />}
+          {tabActiva === "perfil" && (
+            <PerfilCliente
+              userId={userId}
+              email={usuario?.email ?? ""}
+              perfil={perfil}
+              totalServicios={historial.length}
+              saldoWallet={saldoWallet}
+              onEditar={() => setEditarPerfilAbierto(true)}
+              onWallet={() => setWalletAbierto(true)}
+              onSerTecnico={cambiarAModoTecnico}
+              onCerrarSesion={cerrarSesion}
+            />
+          )}
+        </Suspense>
+      </main>
+
+      <button type="button" className={styles.flotante} title="Chat de soporte" aria-label="🚀 Chat de soporte" onClick={() => setSoporteAbierto(true)}>
+        🚀
+      </button>
+
+      <nav className={esMovil ? styles.barraMovil : styles.barra} aria-label="Secciones">
+        {TABS.map(([tab, texto]) => (
+          <button key={tab} type="button" aria-current={tabActiva === tab ? "page" : undefined} onClick={() => setTabActiva(tab)}>
+            {texto}
+          </button>
+        ))}
+      </nav>
+
+      <WizardSolicitud
+        wizard={wizard}
+        userId={userId}
+        ubicacion={ubicacion}
+        direccion={direccion}
+        vehiculos={vehiculos}
+        procesando={procesando}
+        onConfirmar={confirmarPedido}
+      />
+
+      <Suspense fallback={<CargandoContenido />}>
+        {walletAbierto && (
+          <Fondo className={styles.fondo} onFuera={() => setWalletAbierto(false)}>
+            <GestionWallet
+              userId={userId}
+              onClose={() => {
+                setWalletAbierto(false);
+                cargarDatosCliente();
+              }}
+            />
+          </Fondo>
+        )}
+        {soporteAbierto && (
+          <SoporteIA
+            userId={userId}
+            userType="cliente"
+            solicitudActiva={solicitudActiva}
+            isOpen={soporteAbierto}
+            onClose={() => setSoporteAbierto(false)}
+          />
+        )}
+        {editarPerfilAbierto && perfil && (
+          <EditarPerfil
+            isOpen={editarPerfilAbierto}
+            onClose={() => setEditarPerfilAbierto(false)}
+            perfil={{ ...perfil, email: usuario?.email ?? perfil.email }}
+            tipoPerfil="cliente"
+            onPerfilActualizado={(cambios) => setPerfil((p) => p && { ...p, ...cambios })}
+          />
+        )}
+      </Suspense>
+
+      {registroTecnicoAbierto && (
+        <RegistroTecnicoModal
+          form={formTecnico}
+          procesando={procesando}
+          onCambio={setFormTecnico}
+          onCancelar={() => setRegistroTecnicoAbierto(false)}
+          onEnviar={registrarComoTecnico}
+        />
+      )}
+
+      {toastActual && (
+        <Toast message={toastActual.mensaje} type={toastActual.tipo} isVisible duration={3000} onDismiss={() => setToastActual(null)} />
+      )}
+    </div>
   );
 }
+
+export default withErrorBoundary(ClienteDashboard, { page: "ClienteDashboard" });

@@ -9,6 +9,7 @@ export {
   formatDateTimeShort,
   formatMoney,
 } from "./format";
+export { Fondo, type FondoProps } from "./Fondo";
 export { Logo, type LogoProps } from "./Logo";
 export { SkeletonBox, type SkeletonBoxProps, SkeletonList, type SkeletonListProps } from "./Skeleton";
 export { Toast, type ToastProps, type ToastType } from "./Toast";

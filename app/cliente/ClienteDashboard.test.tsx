@@ -1,0 +1,105 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const d = vi.hoisted(() => ({
+  usuarioActual: vi.fn(),
+  leerPerfil: vi.fn(),
+  crearPerfil: vi.fn(),
+  leerTecnicoPropio: vi.fn(),
+  leerVehiculos: vi.fn(),
+  leerSolicitudActiva: vi.fn(),
+  leerHistorial: vi.fn(),
+  leerTecnicoAsignado: vi.fn(),
+  cerrarSesionBackend: vi.fn(),
+  cambiarModo: vi.fn(),
+  registrarTecnico: vi.fn(),
+}));
+vi.mock("../shell/backendClient", () => ({ backendClient: {} }));
+vi.mock("./data/cliente", () => ({ ...d, ESTADOS_ACTIVOS: [] }));
+vi.mock("./data/modoTecnico", () => ({ cambiarModo: d.cambiarModo, registrarTecnico: d.registrarTecnico }));
+vi.mock("./ubicacion", () => ({ UBICACION_POR_DEFECTO: { lat: 18.4861, lng: -69.9312 }, obtenerUbicacion: async () => null }));
+
+const { default: ClienteDashboard } = await import("./ClienteDashboard");
+
+const PERFIL = { id: "u1", email: "ana@example.do", nombre: "Ana Pérez", telefono: "8095551234", rol: "cliente", wallet_balance: "250.50" };
+
+async function abrir() {
+  await act(async () => {
+    render(<ClienteDashboard />);
+  });
+}
+const pulsar = (name: string | RegExp) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
+
+beforeEach(() => {
+  for (const f of Object.values(d)) f.mockReset();
+  d.usuarioActual.mockResolvedValue({ id: "u1", email: "ana@example.do", user_metadata: {} });
+  d.leerPerfil.mockResolvedValue(PERFIL);
+  d.leerVehiculos.mockResolvedValue([]);
+  d.leerSolicitudActiva.mockResolvedValue(null);
+  d.leerHistorial.mockResolvedValue(Array.from({ length: 20 }, (_, i) => ({ id: `s${i}`, tipo: i ? "grua" : "otro", estado: "completado", precio_final: 3000, created_at: "2026-01-02T10:00:00Z", tecnico_id: null })));
+  d.leerTecnicoPropio.mockResolvedValue({ data: null, error: null });
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe("ClienteDashboard", () => {
+  it("greets by first name, lists three recent requests and the profile's wallet", async () => {
+    await abrir();
+    expect(screen.getByText("Hola, Ana!")).toBeTruthy();
+    expect(screen.getAllByText("Grua")).toHaveLength(2);
+    expect(screen.getByText("otro")).toBeTruthy();
+    await pulsar("👤 Perfil");
+    expect(screen.getByText("20")).toBeTruthy();
+    expect(screen.getByText("RD$ 250.5")).toBeTruthy();
+  });
+
+  it("creates a missing profile row and greets with the address's local part", async () => {
+    d.leerPerfil.mockResolvedValue(null);
+    d.usuarioActual.mockResolvedValue({ id: "u1", email: "luis.m@example.do", user_metadata: { nombre: "Luis Martínez" } });
+    await abrir();
+    expect(d.crearPerfil).toHaveBeenCalledWith({ id: "u1", email: "luis.m@example.do", nombre: "Luis Martínez" });
+    expect(screen.getByText("Hola, luis.m!")).toBeTruthy();
+  });
+
+  it.each([
+    [{ activo: true, verificado: true }, true],
+    [{ activo: true, verificado: false }, false],
+    [{ activo: false, verificado: true }, false],
+  ])("sends a technician %o to the technician home: %s", async (tecnico, redirige) => {
+    const assign = vi.fn();
+    vi.spyOn(window, "location", "get").mockReturnValue({ ...window.location, assign, search: "" } as Location);
+    d.leerPerfil.mockResolvedValue({ ...PERFIL, es_tecnico: true });
+    d.leerTecnicoPropio.mockResolvedValue({ data: tecnico, error: null });
+    await abrir();
+    expect(assign.mock.calls).toEqual(redirige ? [["/tecnico"]] : []);
+  });
+
+  it("switches to technician mode through the backend and shows its refusal", async () => {
+    d.leerTecnicoPropio.mockResolvedValue({ data: { id: "t1", activo: false }, error: null });
+    d.cambiarModo.mockResolvedValue({ error: "Tu registro de técnico aún no está activo" });
+    await abrir();
+    await pulsar("👤 Perfil");
+    await pulsar("🔧 Ser Tecnico");
+    expect(d.cambiarModo).toHaveBeenCalledWith("tecnico");
+    expect(screen.getByText("Error: Tu registro de técnico aún no está activo")).toBeTruthy();
+  });
+
+  it("without a technician record opens the pre-filled form and sends the typed values", async () => {
+    d.registrarTecnico.mockResolvedValue({ success: true });
+    await abrir();
+    await pulsar("👤 Perfil");
+    await pulsar("🔧 Ser Tecnico");
+    expect((screen.getByLabelText("Nombre completo *") as HTMLInputElement).value).toBe("Ana Pérez");
+    await pulsar("Enviar Solicitud");
+    expect(screen.getByText("Cedula debe tener exactamente 11 digitos (formato: 000-0000000-0)")).toBeTruthy();
+    fireEvent.change(screen.getByLabelText("Numero de Cedula *"), { target: { value: "001-1234567-8x" } });
+    await pulsar("Enviar Solicitud");
+    expect(d.registrarTecnico).toHaveBeenCalledWith({ nombre: "Ana Pérez", telefono: "8095551234", cedula: "001-1234567-8" });
+    expect(screen.getByText("Solicitud enviada. Un administrador revisara tu registro.")).toBeTruthy();
+    expect(screen.queryByRole("heading", { name: "Registrarse como Tecnico" })).toBeNull();
+  });
+});

@@ -1,0 +1,4 @@
+/** Placeholder until the history tab lands. */
+export function HistorialServicios(_props: { historial: readonly unknown[] }) {
+  return null;
+}

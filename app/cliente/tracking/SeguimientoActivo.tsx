@@ -1,0 +1,4 @@
+/** Placeholder until the tracking tab lands. */
+export function SeguimientoActivo(_props: { solicitudActiva: unknown; tecnicoAsignado: unknown }) {
+  return null;
+}

@@ -1,0 +1,4 @@
+/** Placeholder until the push permission prompt lands. */
+export function PermisoNotificaciones() {
+  return null;
+}
