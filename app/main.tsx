@@ -5,3 +5,6 @@ checkRequiredConfig();
 
 const root = document.getElementById("root");
 if (root) void import("./shell/start").then(({ start }) => start(root));
+
+// Performance and usage measurement starts after the page's load event, so the first paint never waits for it.
+addEventListener("load", () => void import("./shell/metrics/startup").then(({ startMetrics }) => startMetrics()), { once: true });
