@@ -1,4 +1,5 @@
 import { checkRequiredConfig } from "./shell/config";
+import { ROUTED_EVENT } from "./shell/routed";
 
 // Left uncaught on purpose: start-up stops here with the splash on screen and the error in the console.
 checkRequiredConfig();
@@ -6,5 +7,5 @@ checkRequiredConfig();
 const root = document.getElementById("root");
 if (root) void import("./shell/start").then(({ start }) => start(root));
 
-// Performance and usage measurement starts after the page's load event, so the first paint never waits for it.
-addEventListener("load", () => void import("./shell/metrics/startup").then(({ startMetrics }) => startMetrics()), { once: true });
+// Performance and usage measurement starts once the first screen has been shown, so it never delays it.
+addEventListener(ROUTED_EVENT, () => void import("./shell/metrics/startup").then(({ startMetrics }) => startMetrics()), { once: true });
