@@ -118,7 +118,10 @@ function statsRow(s: Obj, at: unknown, now: number): MetricaRow {
     const g = s[group];
     if (!isObj(g)) continue;
     const kept: Obj = {};
-    for (const f of fields) if (figure(g[f]) !== null) kept[f] = figure(g[f]);
+    for (const f of fields) {
+      const value = figure(g[f]);
+      if (value !== null) kept[f] = value;
+    }
     datos[group] = kept;
   }
   return {
