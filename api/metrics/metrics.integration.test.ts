@@ -31,17 +31,27 @@ beforeEach(async () => {
 });
 
 describe("/api/metrics", () => {
-  it("stores a monitor flush and an unload beacon sent as plain text, with nothing about the sender", async () => {
+  it("stores a monitor flush, an unload beacon sent as plain text and usage events, with nothing about the sender", async () => {
     expect((await post(JSON.stringify(flushBody(["a", "b"])))).status).toBe(204);
     const beacon = await post(JSON.stringify({ metrics: [metric("c")], timestamp: new Date().toISOString() }), "text/plain;charset=UTF-8");
     expect(beacon.status).toBe(204);
+    const usage = {
+      event_type: "user_event",
+      data: { event: "sign_up", properties: { method: "email", role: "cliente" } },
+      timestamp: new Date().toISOString(),
+      url: "/register",
+      user_agent: "Mozilla/5.0",
+    };
+    expect((await post(JSON.stringify({ metrics: [usage] }))).status).toBe(204);
     const rows = await stored();
     expect(rows.map((r) => [r.tipo, r.nombre])).toEqual([
       ["event", "a"],
       ["event", "b"],
       ["stats", "stats"],
       ["event", "c"],
+      ["user_event", "sign_up"],
     ]);
+    expect(rows[4]).toMatchObject({ url: "/register", user_agent: "Mozilla/5.0", datos: { method: "email", role: "cliente" } });
     expect(rows[0].datos).toEqual({ rol: "cliente" });
     expect(JSON.stringify(rows)).not.toMatch(/127\.0\.0\.1|::1/);
   });
