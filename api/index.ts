@@ -2,6 +2,7 @@ import type { ApiConfig } from "./_lib/config";
 import { type FamilyHandler, fail, serviceClient } from "./_lib/http";
 import { accountingHandler } from "./accounting/index";
 import { aiHandler } from "./ai/index";
+import { metricsHandler } from "./metrics/index";
 import { notificationsHandler } from "./notifications/index";
 import { securityHandler } from "./security/index";
 
@@ -9,6 +10,7 @@ import { securityHandler } from "./security/index";
 const FAMILIES: Record<string, FamilyHandler> = {
   accounting: accountingHandler,
   ai: aiHandler,
+  metrics: metricsHandler,
   notifications: notificationsHandler,
   security: securityHandler,
 };
@@ -17,16 +19,16 @@ const FAMILIES: Record<string, FamilyHandler> = {
 export function createApi(
   config: ApiConfig,
   families: Record<string, FamilyHandler> = FAMILIES,
-): (req: Request) => Promise<Response> {
+): (req: Request, clientIp?: string) => Promise<Response> {
   const service = serviceClient(config);
-  return async (req) => {
+  return async (req, clientIp) => {
     const url = new URL(req.url);
     const [, , family = "", ...rest] = url.pathname.split("/");
     const handler = Object.hasOwn(families, family) ? families[family] : undefined;
     if (!handler) return fail(404, "Acción no encontrada");
     if (req.method === "OPTIONS") return new Response(null, { status: 204 });
     try {
-      return await handler(req, { config, service, subpath: rest.join("/"), url });
+      return await handler(req, { config, service, subpath: rest.join("/"), url, clientIp });
     } catch (e) {
       console.error(`[api/${family}]`, e instanceof Error ? e.message : e);
       return fail(500, "Error interno del servidor");

@@ -1,7 +1,11 @@
 import { checkRequiredConfig } from "./shell/config";
+import { ROUTED_EVENT } from "./shell/routed";
 
 // Left uncaught on purpose: start-up stops here with the splash on screen and the error in the console.
 checkRequiredConfig();
 
 const root = document.getElementById("root");
 if (root) void import("./shell/start").then(({ start }) => start(root));
+
+// Performance and usage measurement starts once the first screen has been shown, so it never delays it.
+addEventListener(ROUTED_EVENT, () => void import("./shell/metrics/startup").then(({ startMetrics }) => startMetrics()), { once: true });

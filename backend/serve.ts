@@ -3,6 +3,7 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
 import { serve } from "@hono/node-server";
+import { getConnInfo } from "@hono/node-server/conninfo";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
 import { serviceClient } from "../api/_lib/http";
@@ -141,7 +142,8 @@ export async function createStandInApp(db: Db, settings: Settings, publicUrl: st
   app.route("/local/v1", local);
 
   const api = createApi(apiConfig);
-  app.all("/api/*", (c) => api(c.req.raw));
+  // The socket's address, for the API's per-client limits; absent when the app is called without a server.
+  app.all("/api/*", (c) => api(c.req.raw, (c.env as { incoming?: unknown } | undefined)?.incoming ? getConnInfo(c).remote.address : undefined));
   // Loopback stand-ins for the error-tracking service and the reverse geocoder.
   app.route("/local/sentry", sentryApp(db));
   app.route("/local/geo", geoApp());
@@ -157,7 +159,7 @@ export async function startStandIn(settings: Settings, db?: Db): Promise<StandIn
   let ready: Hono | null = null;
   let server!: Server;
   await new Promise<void>((resolve) => {
-    server = serve({ fetch: (req) => (ready ? ready.fetch(req) : new Response("starting", { status: 503 })), port: settings.port, hostname: settings.host }, () => resolve()) as Server;
+    server = serve({ fetch: (req, env) => (ready ? ready.fetch(req, env) : new Response("starting", { status: 503 })), port: settings.port, hostname: settings.host }, () => resolve()) as Server;
   });
   const port = (server.address() as AddressInfo).port;
   const host = settings.host === "0.0.0.0" ? "localhost" : settings.host;

@@ -9,6 +9,8 @@ export interface ApiContext {
   /** Path below the family, e.g. "otp-rate-limit" for /api/security/otp-rate-limit. */
   subpath: string;
   url: URL;
+  /** The connection's address, when the host that mounts the API knows it. */
+  clientIp?: string;
 }
 
 export type FamilyHandler = (req: Request, ctx: ApiContext) => Promise<Response>;

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppRoot } from "./AppRoot";
+import { ROUTED_EVENT } from "./routed";
 
 const auth = vi.hoisted(() => ({ getSession: vi.fn() }));
 vi.mock("./backendClient", () => ({ backendClient: { auth: { getSession: auth.getSession } } }));
@@ -46,6 +47,22 @@ describe("AppRoot", () => {
     render(<AppRoot />);
     expect(await screen.findByText("screen:Auth")).toBeTruthy();
     expect(auth.getSession).toHaveBeenCalled();
+  });
+
+  it("signals once, when the first screen has rendered, so measurement starts behind it", async () => {
+    vi.resetModules();
+    const { AppRoot: FreshRoot } = await import("./AppRoot");
+    const seen: (string | null)[] = [];
+    const listener = () => seen.push(document.body.textContent);
+    window.addEventListener(ROUTED_EVENT, listener);
+    visit("/login");
+    render(<FreshRoot />);
+    await screen.findByText("screen:Auth");
+    cleanup();
+    render(<FreshRoot />);
+    await screen.findByText("screen:Auth");
+    window.removeEventListener(ROUTED_EVENT, listener);
+    expect(seen).toEqual([expect.stringContaining("screen:Auth")]);
   });
 
   it("routes a plain visit at once, without the backend client", async () => {

@@ -3,7 +3,20 @@ import { BrowserRouter } from "react-router-dom";
 import { CookieBanner } from "./CookieBanner";
 import { ErrorBoundary } from "./errors/ErrorBoundary";
 import { LoadingScreen } from "./LoadingScreen";
+import { ROUTED_EVENT } from "./routed";
 import { AppRoutes } from "./routes";
+
+let routedSignalled = false;
+
+/** Inside the suspense boundary, so its effect runs only once the screen's module has arrived and rendered. */
+function RoutedSignal() {
+  useEffect(() => {
+    if (routedSignalled) return;
+    routedSignalled = true;
+    window.dispatchEvent(new Event(ROUTED_EVENT));
+  }, []);
+  return null;
+}
 
 /** A magic link or Google sign-in comes back with the session in the fragment or as `?code=`. */
 export function carriesSession(location: Pick<Location, "hash" | "search">): boolean {
@@ -40,6 +53,7 @@ export function AppRoot() {
       <BrowserRouter>
         <Suspense fallback={<LoadingScreen />}>
           <AppRoutes />
+          <RoutedSignal />
         </Suspense>
       </BrowserRouter>
       <CookieBanner />

@@ -14,7 +14,10 @@ const backend = vi.hoisted(() => ({
   readPerfilEstado: vi.fn(),
   signOut: vi.fn(),
   fullPageLoad: vi.fn(),
+  trackUser: vi.fn(),
+  trackEvent: vi.fn(),
 }));
+vi.mock("./metrics/deferred", () => ({ trackUser: backend.trackUser, trackEvent: backend.trackEvent }));
 vi.mock("./auth/data/getSession", () => ({ getSession: async () => backend.session }));
 vi.mock("./auth/data/readPerfil", async (original) => ({
   ...(await original<object>()),
@@ -87,6 +90,8 @@ beforeEach(() => {
   backend.readPerfilEstado.mockReset();
   backend.signOut.mockReset().mockResolvedValue(undefined);
   backend.fullPageLoad.mockReset();
+  backend.trackUser.mockReset();
+  backend.trackEvent.mockReset();
   localStorage.clear();
   for (const method of ["warn", "error"] as const) vi.spyOn(console, method).mockImplementation(() => {});
 });
@@ -192,6 +197,17 @@ describe("missing profile", () => {
       rol: "cliente",
       activo: true,
     });
+    expect(backend.trackUser).toHaveBeenCalledWith("u1");
+    expect(backend.trackEvent).toHaveBeenCalledExactlyOnceWith("user_profile_created", { userId: "u1", rol: "cliente" });
+  });
+
+  it("records an existing or concurrently created row as active, with no creation event", async () => {
+    backend.insertPerfil.mockResolvedValue({ message: "duplicate", code: "23505" });
+    backend.reads = [row(null), row(perfil())];
+    open("/cliente");
+    await shown();
+    expect(backend.trackUser).toHaveBeenCalledExactlyOnceWith("u1");
+    expect(backend.trackEvent).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { User } from "@supabase/supabase-js";
+import { trackEvent, trackUser } from "../metrics/deferred";
 import { removeLocal, writeLocal } from "../storage";
 import type { Perfil } from "../types";
 import { getSession } from "./data/getSession";
@@ -14,16 +15,17 @@ export function isShutOut(perfil: Pick<Perfil, "activo" | "bloqueado">): boolean
   return perfil.activo === false || perfil.bloqueado === true;
 }
 
-async function createBasic(user: User): Promise<Perfil | null> {
+/** The new row, or the one another party created meanwhile (`inserted` false). */
+async function createBasic(user: User): Promise<{ perfil: Perfil | null; inserted: boolean }> {
   console.warn("[ProtectedRoute] No se encontro perfil, creando uno basico para user:", user.id);
   const error = await insertPerfil(basicPerfil(user));
   if (error && error.code !== "23505") {
     console.error("[ProtectedRoute] Error creando perfil:", error.message);
-    return null;
+    return { perfil: null, inserted: false };
   }
   const again = await readPerfil(user.id);
   if (!again.data) console.error("[ProtectedRoute] Error creando perfil:", again.error?.message ?? "sin fila");
-  return again.data;
+  return { perfil: again.data, inserted: !error };
 }
 
 /** The row a read error still leaves room for, or null once the user has been signed out. */
@@ -61,10 +63,13 @@ export async function checkAdmission(): Promise<Perfil | null> {
       return null;
     }
     let perfil: Perfil | null;
+    let created = false;
     if (read.error) perfil = await afterReadError(user.id, read);
     else if (read.data) perfil = read.data;
     else {
-      perfil = await createBasic(user);
+      const made = await createBasic(user);
+      perfil = made.perfil;
+      created = made.inserted;
       if (!perfil) await signOut();
     }
     if (!perfil) return null;
@@ -75,6 +80,8 @@ export async function checkAdmission(): Promise<Perfil | null> {
       return null;
     }
     writeLocal("rolActivo", perfil.rol);
+    trackUser(perfil.id);
+    if (created) trackEvent("user_profile_created", { userId: perfil.id, rol: perfil.rol });
     return perfil;
   } catch (error) {
     console.error("Error checkUser:", error);

@@ -3,7 +3,8 @@ import type { ApiAnswer } from "./data/http";
 import type { RegisterFields } from "./RegisterForm";
 import { registerAccount } from "./registration";
 
-const server = vi.hoisted(() => ({ create: vi.fn(), breach: vi.fn() }));
+const server = vi.hoisted(() => ({ create: vi.fn(), breach: vi.fn(), usage: vi.fn() }));
+vi.mock("../metrics/deferred", () => ({ trackUserEvent: server.usage }));
 vi.mock("./data/signupCreateUser", () => ({ signupCreateUser: server.create }));
 vi.mock("./data/checkPasswordPrefix", () => ({ checkPasswordPrefix: server.breach }));
 
@@ -22,6 +23,7 @@ const answer = (status: number, body: Record<string, unknown>): ApiAnswer => ({ 
 beforeEach(() => {
   server.create.mockReset().mockResolvedValue(answer(200, { success: true, userId: "u-1", otpSent: true }));
   server.breach.mockReset();
+  server.usage.mockReset();
 });
 
 describe("registration refuses in order, before the server is asked", () => {
@@ -73,6 +75,7 @@ describe("what the server decides", () => {
   ])("a reply without success true is a refusal: %o", async (reply, text) => {
     server.create.mockResolvedValue(reply);
     expect(await registerAccount(FORM, () => {})).toEqual({ kind: "refused", text });
+    expect(server.usage).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -86,5 +89,6 @@ describe("what the server decides", () => {
       pending: { email: "Ana.Perez@Example.DO", nombre: "Ana Pérez", id: "u-1" },
       notice,
     });
+    expect(server.usage).toHaveBeenCalledExactlyOnceWith("sign_up", { method: "email", role: "cliente" });
   });
 });

@@ -1,3 +1,4 @@
+import { trackUserEvent } from "../metrics/deferred";
 import { replyText } from "./data/http";
 import { signupCreateUser } from "./data/signupCreateUser";
 import { digitsOf } from "./mask";
@@ -35,6 +36,7 @@ export async function registerAccount(form: RegisterFields, progress: (text: str
       rol: form.rol,
     });
     if (body?.success !== true) return refused(replyText(body?.error) ?? "Error creando cuenta");
+    trackUserEvent("sign_up", { method: "email", role: form.rol });
     const notice: Notice =
       body.otpSent === true
         ? { text: "¡Cuenta creada! Te enviamos un código de verificación a tu email.", type: "success" }
