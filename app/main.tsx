@@ -7,7 +7,8 @@ const root = document.getElementById("root");
 if (root) void import("./shell/start").then(({ start }) => start(root));
 
 // The service worker and the build check wait for the window's load event, after the first paint.
-if (import.meta.env.PROD && "serviceWorker" in navigator) {
+// The development server publishes no worker.
+if (import.meta.env.MODE !== "development" && "serviceWorker" in navigator) {
   window.addEventListener("load", () => void import("./notifications/serviceWorker").then((m) => m.arrangeServiceWorker()), {
     once: true,
   });
