@@ -1,5 +1,6 @@
 import type { ApiConfig } from "./_lib/config";
 import { type FamilyHandler, fail, serviceClient } from "./_lib/http";
+import { withIdempotency } from "./_lib/idempotency";
 import { accountingHandler } from "./accounting/index";
 import { notificationsHandler } from "./notifications/index";
 import { securityHandler } from "./security/index";
@@ -10,6 +11,9 @@ const FAMILIES: Record<string, FamilyHandler> = {
   notifications: notificationsHandler,
   security: securityHandler,
 };
+
+/** Families whose replies carry codes, reset tokens or passwords: never kept for an idempotent repeat. */
+const NO_STORED_REPLIES = new Set(["security", "accounting"]);
 
 /** One handler for every /api/ path, as the stand-in mounts it and a deployment can. */
 export function createApi(
@@ -24,7 +28,8 @@ export function createApi(
     if (!handler) return fail(404, "Acción no encontrada");
     if (req.method === "OPTIONS") return new Response(null, { status: 204 });
     try {
-      return await handler(req, { config, service, subpath: rest.join("/"), url });
+      const run = () => handler(req, { config, service, subpath: rest.join("/"), url });
+      return await (NO_STORED_REPLIES.has(family) ? run() : withIdempotency(req, service, run));
     } catch (e) {
       console.error(`[api/${family}]`, e instanceof Error ? e.message : e);
       return fail(500, "Error interno del servidor");
