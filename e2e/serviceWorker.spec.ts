@@ -11,7 +11,7 @@ const browser = sharedBrowser();
 
 /** A page under the built worker: the first visit registers it, is claimed, and reloads once. */
 async function controlledPage(path = "/login"): Promise<OpenedPage & { navigations: () => number }> {
-  const opened = await openPage(browser(), appUrl);
+  const opened = await openPage(browser(), appUrl, "allow");
   let navigations = 0;
   // Each document that finishes loading in the tab: the first visit, then the worker's reloads.
   opened.page.on("load", () => navigations++);
