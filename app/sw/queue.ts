@@ -85,16 +85,17 @@ const isAppApi = (url: URL, site: Site) =>
 export async function prepareWrite(request: Request, site: Site): Promise<{ send: Request; item: SwQueueItem }> {
   const url = new URL(request.url);
   const key = crypto.randomUUID();
-  let body = await request.clone().text();
+  // The bytes as they came; only a keyed insert's JSON is rewritten.
+  const raw = await request.clone().arrayBuffer();
+  let body = new TextDecoder().decode(raw);
   const headers = new Headers(request.headers);
   if (isAppApi(url, site) && !headers.has("idempotency-key")) headers.set("Idempotency-Key", key);
-  if (request.method === "POST" && body && KEYED_TABLES.includes(url.pathname) && !url.searchParams.has("on_conflict")) {
-    body = withClientKeys(body);
-  }
+  const keyed = request.method === "POST" && body && KEYED_TABLES.includes(url.pathname) && !url.searchParams.has("on_conflict");
+  if (keyed) body = withClientKeys(body);
   const send = new Request(request.url, {
     method: request.method,
     headers,
-    body: body || undefined,
+    body: keyed ? body : raw.byteLength ? raw : undefined,
     credentials: request.credentials,
     mode: request.mode === "navigate" ? "same-origin" : request.mode,
   });
