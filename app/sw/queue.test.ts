@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { getOfflineQueue, handleOfflineRequest, openSwDb, processOfflineQueue, type QueueDeps } from "./queue";
+import { getOfflineQueue, handleOfflineRequest, processOfflineQueue, type QueueDeps } from "./queue";
+import { openSwDb } from "./queueDb";
 import type { Site } from "./routing";
 
 const SITE: Site = { origin: "https://app.zelvanto.do", backendUrl: "https://abc.supabase.co", apiBaseUrl: "" };

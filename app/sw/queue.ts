@@ -1,38 +1,9 @@
-import { type DBSchema, type IDBPDatabase, openDB } from "idb";
 import { createQueuedResponse } from "./responses";
+import { OFFLINE_QUEUE_KEY, openSwDb, type SwQueueItem } from "./queueDb";
 import { getPriority, requestUserId, type Site } from "./routing";
 
-/**
- * The worker's write queue, kept in IndexedDB so that wiping the caches (a new build, a new
- * cache label) never loses a write the user was told would be sent. Items hold no credentials:
- * a replay borrows the current token of an open page of the same user, or waits for one.
- */
-export const SW_DB_NAME = "zelvanto-sw";
-export const OFFLINE_QUEUE_KEY = "zelvanto-offline-queue";
 const MAX_RETRIES = 5;
 const SEND_TIMEOUT_MS = 8000;
-
-/** Shaped like the page queue's items, so the page can drain them with its own session. */
-export interface SwQueueItem {
-  id: string;
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  body: string;
-  type: string;
-  priority: number;
-  timestamp: number;
-  retries: number;
-  status: "pending";
-  /** The user the write was made for; null for anonymous writes. */
-  userId: string | null;
-  idempotencyKey: string;
-}
-
-interface SwDb extends DBSchema {
-  [OFFLINE_QUEUE_KEY]: { key: string; value: SwQueueItem };
-  lists: { key: string; value: Record<string, unknown>[] };
-}
 
 export interface PageSession {
   userId: string;
@@ -44,18 +15,6 @@ export interface QueueDeps {
   /** The session of an open page, or null when none answers. */
   session: () => Promise<PageSession | null>;
   notify: (message: Record<string, unknown>) => void;
-}
-
-let dbPromise: Promise<IDBPDatabase<SwDb>> | null = null;
-
-export function openSwDb(): Promise<IDBPDatabase<SwDb>> {
-  dbPromise ??= openDB<SwDb>(SW_DB_NAME, 1, {
-    upgrade(db) {
-      db.createObjectStore(OFFLINE_QUEUE_KEY, { keyPath: "id" });
-      db.createObjectStore("lists");
-    },
-  });
-  return dbPromise;
 }
 
 const TYPES: Record<number, string> = { 100: "PAYMENT", 80: "REQUEST_UPDATE", 60: "LOCATION", 40: "MESSAGE", 20: "OTHER" };
