@@ -1,5 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { staticPagesPlugin } from "./app/legal/static/vitePlugin";
+import { serviceWorkerPlugin } from "./app/sw/vitePlugin";
+import pkg from "./package.json";
 
 /** Build-time settings the page may see. Nothing else from the environment reaches the bundle. */
 export const PUBLIC_SETTINGS = [
@@ -86,7 +88,7 @@ export default defineConfig(({ mode }) => {
   return {
     define: { __APP_CONFIG__: JSON.stringify(settings) },
     // The static pages read the whole environment for build-only values (package checksums); they hold no script.
-    plugins: [startPage(settings), preloadApp(), staticPagesPlugin(env)],
+    plugins: [startPage(settings), preloadApp(), staticPagesPlugin(env), serviceWorkerPlugin(settings, pkg.version)],
     build: {
       outDir: process.env.ZELVANTO_DIST_DIR || "dist",
       sourcemap: false,

@@ -1,5 +1,6 @@
 import type { ApiConfig } from "./_lib/config";
 import { type FamilyHandler, fail, serviceClient } from "./_lib/http";
+import { withIdempotency } from "./_lib/idempotency";
 import { accountingHandler } from "./accounting/index";
 import { aiHandler } from "./ai/index";
 import { metricsHandler } from "./metrics/index";
@@ -15,6 +16,9 @@ const FAMILIES: Record<string, FamilyHandler> = {
   security: securityHandler,
 };
 
+/** Families whose replies carry codes, reset tokens or passwords: never kept for an idempotent repeat. */
+const NO_STORED_REPLIES = new Set(["security", "accounting"]);
+
 /** One handler for every /api/ path, as the stand-in mounts it and a deployment can. */
 export function createApi(
   config: ApiConfig,
@@ -28,7 +32,8 @@ export function createApi(
     if (!handler) return fail(404, "Acción no encontrada");
     if (req.method === "OPTIONS") return new Response(null, { status: 204 });
     try {
-      return await handler(req, { config, service, subpath: rest.join("/"), url, clientIp });
+      const run = () => handler(req, { config, service, subpath: rest.join("/"), url, clientIp });
+      return await (NO_STORED_REPLIES.has(family) ? run() : withIdempotency(req, service, run));
     } catch (e) {
       console.error(`[api/${family}]`, e instanceof Error ? e.message : e);
       return fail(500, "Error interno del servidor");

@@ -9,3 +9,11 @@ if (root) void import("./shell/start").then(({ start }) => start(root));
 
 // Performance and usage measurement starts once the first screen has been shown, so it never delays it.
 addEventListener(ROUTED_EVENT, () => void import("./shell/metrics/startup").then(({ startMetrics }) => startMetrics()), { once: true });
+
+// The service worker and the build check wait for the window's load event, after the first paint.
+// The development server publishes no worker.
+if (import.meta.env.MODE !== "development" && "serviceWorker" in navigator) {
+  window.addEventListener("load", () => void import("./notifications/serviceWorker").then((m) => m.arrangeServiceWorker()), {
+    once: true,
+  });
+}

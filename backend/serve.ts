@@ -36,6 +36,7 @@ const CORS_HEADERS = [
   "x-supabase-api-version",
   "x-upsert",
   "cache-control",
+  "idempotency-key",
 ];
 
 const MIME: Record<string, string> = {

@@ -63,7 +63,8 @@ function serveDist(distDir: string): Promise<{ url: string; server: Server }> {
 
 /** Scripts and styles of the site itself requested until the /login route has painted, as gzip sizes of the built files. */
 async function loginFirstPaint(browser: Browser, url: string, distDir: string) {
-  const { context, page } = await openPage(browser, url);
+  // As a first visit: the worker registers on load, and whatever it loads before the paint counts.
+  const { context, page } = await openPage(browser, url, "allow");
   const files = new Set<string>();
   page.on("request", (request) => {
     const type = request.resourceType();

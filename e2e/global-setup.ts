@@ -13,6 +13,8 @@ declare module "vitest" {
     unconfiguredDistDir: string;
     /** The stand-in's service-role key, for journeys that set up their own accounts. */
     serviceKey: string;
+    /** The public anonymous key the built app carries. */
+    anonKey: string;
   }
 }
 
@@ -33,6 +35,7 @@ export default async function setup(project: TestProject) {
   project.provide("appUrl", standIn.url);
   project.provide("unconfiguredDistDir", unconfiguredDistDir);
   project.provide("serviceKey", standIn.serviceKey);
+  project.provide("anonKey", standIn.anonKey);
   return async () => {
     await standIn.close();
     rmSync(dir, { recursive: true, force: true });

@@ -49,9 +49,16 @@ export interface OpenedPage {
   errors: string[];
 }
 
-/** A fresh context (own storage) with one page that records its errors. */
-export async function openPage(browser: Browser, baseURL: string): Promise<OpenedPage> {
-  const context = await browser.newContext({ baseURL, locale: "es-DO" });
+/**
+ * A fresh context (own storage) with one page that records its errors. The service worker is
+ * blocked unless asked for: its first-visit reload would land in the middle of other journeys.
+ */
+export async function openPage(
+  browser: Browser,
+  baseURL: string,
+  serviceWorkers: "allow" | "block" = "block",
+): Promise<OpenedPage> {
+  const context = await browser.newContext({ baseURL, locale: "es-DO", serviceWorkers });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("console", (message) => {
