@@ -125,7 +125,7 @@ describe("POST /api/ai/chat", () => {
     await ponerEstado(standIn.ctx.db, propia.id, "en_camino", tecnico.tecnicoId);
     await chat(ana, ask("¿Dónde está mi técnico?", { solicitudActiva: ajena }));
     expect(model.inputs.at(-1)?.solicitud).toEqual({
-      tipo: "arranque",
+      tipo: propia.tipo,
       estado: "en_camino",
       direccion: "Av. Churchill 5",
       created_at: expect.any(String),
