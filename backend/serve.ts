@@ -151,7 +151,7 @@ export async function startStandIn(settings: Settings, db?: Db): Promise<StandIn
   let ready: Hono | null = null;
   let server!: Server;
   await new Promise<void>((resolve) => {
-    server = serve({ fetch: (req) => (ready ? ready.fetch(req) : new Response("starting", { status: 503 })), port: settings.port, hostname: settings.host }, () => resolve()) as Server;
+    server = serve({ fetch: (req, env) => (ready ? ready.fetch(req, env) : new Response("starting", { status: 503 })), port: settings.port, hostname: settings.host }, () => resolve()) as Server;
   });
   const port = (server.address() as AddressInfo).port;
   const host = settings.host === "0.0.0.0" ? "localhost" : settings.host;

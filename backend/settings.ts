@@ -19,6 +19,8 @@ export interface Settings {
   logOutbox: boolean;
   /** Seconds between two codes or links sent to one address or phone. */
   authSendInterval: number;
+  /** Offers the local Google stand-in page even when listening beyond loopback. */
+  localGoogle: boolean;
 }
 
 /** Reads a secret from the data directory, making it once when absent. */
@@ -49,6 +51,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     siteUrl: env.SITE_URL || `http://localhost:${port}`,
     logOutbox: true,
     authSendInterval: Number(env.AUTH_SEND_INTERVAL || 60),
+    localGoogle: env.AUTH_LOCAL_GOOGLE === "true",
     ...overrides,
   };
 }
