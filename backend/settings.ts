@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { makePrivateDir } from "./privateDir";
 
 export interface Settings {
   port: number;
@@ -28,7 +29,7 @@ export function persistedSecret(dataDir: string | null, name: string, bytes = 32
   if (!dataDir) return randomBytes(bytes).toString("base64url");
   const file = join(dataDir, name);
   if (existsSync(file)) return readFileSync(file, "utf8").trim();
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateDir(dataDir);
   const value = randomBytes(bytes).toString("base64url");
   writeFileSync(file, `${value}\n`, { mode: 0o600 });
   chmodSync(file, 0o600);
