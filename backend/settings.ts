@@ -20,6 +20,8 @@ export interface Settings {
   logOutbox: boolean;
   /** Seconds between two codes or links sent to one address or phone. */
   authSendInterval: number;
+  /** Origins whose pages may call the server functions (/api/) from a browser. */
+  appOrigins: string[];
   /** Offers the local Google stand-in page even when listening beyond loopback. */
   localGoogle: boolean;
 }
@@ -42,6 +44,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     overrides.dataDir !== undefined ? overrides.dataDir : resolve(env.ZELVANTO_DATA_DIR || ".data");
   const jwtSecret = overrides.jwtSecret ?? (env.JWT_SECRET || persistedSecret(dataDir, "jwt-secret"));
   if (jwtSecret.length < 32) throw new Error("JWT_SECRET must be at least 32 characters");
+  const siteUrl = overrides.siteUrl ?? (env.SITE_URL || `http://localhost:${port}`);
   return {
     port,
     host: env.HOST || "127.0.0.1",
@@ -49,7 +52,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret,
     jwtExpiry: Number(env.JWT_EXPIRY || 3600),
-    siteUrl: env.SITE_URL || `http://localhost:${port}`,
+    siteUrl,
+    appOrigins: (env.APP_ORIGINS || new URL(siteUrl).origin).split(",").map((o) => o.trim()).filter(Boolean),
     logOutbox: true,
     authSendInterval: Number(env.AUTH_SEND_INTERVAL || 60),
     localGoogle: env.AUTH_LOCAL_GOOGLE === "true",
