@@ -63,6 +63,14 @@ function decoyUser(t: Target, data: Record<string, unknown>): AuthUserRow {
 /** The message id of an SMS reply: opaque, so a reply for an unknown phone looks the same. */
 const smsReply = () => ({ message_id: randomUUID() });
 
+// Sending takes a few writes that an unknown address skips; every reply waits at least this long.
+const OTP_REPLY_FLOOR_MS = 40;
+
+async function notBefore(start: number, ms: number): Promise<void> {
+  const wait = start + ms - performance.now();
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+}
+
 /** A send whose refusal for being too soon would tell a known address from an unknown one. */
 async function quietly(send: Promise<unknown>): Promise<void> {
   try {
@@ -104,22 +112,25 @@ export function signupRoutes(ctx: StandInContext): Hono {
   });
 
   app.post("/otp", async (c) => {
+    const start = performance.now();
     const body = await readBody(c);
     const t = parseTarget(body);
     let user: AuthUserRow | null = await findUser(ctx.db, keyOf(t));
-    if (!user) {
-      // Nothing is sent to an unknown address, and the reply does not say so.
-      if (body.create_user === false) return c.json(t.channel === "phone" ? smsReply() : {});
+    if (!user && body.create_user !== false) {
       user = await orTaken(createAuthUser(ctx.db, { ...keyOf(t), userMetadata: obj(body, "data") ?? {} }));
     }
-    const flowStateId = t.channel === "email" ? await startFlow(ctx.db, body, "magiclink") : null;
-    await sendToken(ctx, {
-      kind: t.channel === "email" ? "magiclink" : "sms",
-      target: t.target,
-      userId: user.id,
-      redirectTo: redirectOf(c.req.query("redirect_to")),
-      flowStateId,
-    });
+    // Nothing is sent to an unknown address that may not be created, and the reply does not say so, in its content or its timing.
+    if (user) {
+      const flowStateId = t.channel === "email" ? await startFlow(ctx.db, body, "magiclink") : null;
+      await sendToken(ctx, {
+        kind: t.channel === "email" ? "magiclink" : "sms",
+        target: t.target,
+        userId: user.id,
+        redirectTo: redirectOf(c.req.query("redirect_to")),
+        flowStateId,
+      });
+    }
+    await notBefore(start, OTP_REPLY_FLOOR_MS);
     return c.json(t.channel === "phone" ? smsReply() : {});
   });
 
