@@ -5,14 +5,15 @@ import { extname, join, normalize, sep } from "node:path";
 import { serve } from "@hono/node-server";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { Hono } from "hono";
-import { cors } from "hono/cors";
 import { serviceClient } from "../api/_lib/http";
 import { createApi } from "../api/index";
 import { recordCodeEvent } from "../api/security/otpLimits";
 import { authApp } from "./auth/index";
 import type { StandInContext } from "./context";
 import { type Db, openMigrated } from "./db";
+import { corsFor } from "./http/cors";
 import { identify } from "./http/identity";
+import { refuseMalformedPath } from "./http/malformed";
 import { jwtTools } from "./jwt";
 import { geoApp } from "./local/geo";
 import { sentryApp } from "./local/sentry";
@@ -21,23 +22,6 @@ import { attachRealtime, type RealtimeServer } from "./realtime/index";
 import { restApp } from "./rest/index";
 import type { Settings } from "./settings";
 import { storageApp } from "./storage/index";
-
-const CORS_HEADERS = [
-  "accept",
-  "accept-profile",
-  "apikey",
-  "authorization",
-  "content-profile",
-  "content-type",
-  "prefer",
-  "range",
-  "x-client-info",
-  "x-retry-count",
-  "x-supabase-api-version",
-  "x-upsert",
-  "cache-control",
-  "idempotency-key",
-];
 
 const MIME: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -110,17 +94,7 @@ export async function createStandInApp(db: Db, settings: Settings, publicUrl: st
     codeEvent: (e) => recordCodeEvent(apiService, e),
   };
   const app = new Hono();
-  app.use(
-    "*",
-    cors({
-      origin: (o) => o,
-      allowHeaders: CORS_HEADERS,
-      allowMethods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
-      exposeHeaders: ["content-range", "x-supabase-api-version", "content-location", "location"],
-      credentials: true,
-      maxAge: 86400,
-    }),
-  );
+  app.use("*", corsFor(settings.appOrigins), refuseMalformedPath);
   app.route("/rest/v1", restApp(ctx));
   app.route("/auth/v1", authApp(ctx));
   app.route("/storage/v1", storageApp(ctx));
@@ -165,7 +139,8 @@ export async function startStandIn(settings: Settings, db?: Db): Promise<StandIn
   const port = (server.address() as AddressInfo).port;
   const host = settings.host === "0.0.0.0" ? "localhost" : settings.host;
   const publicUrl = settings.port === 0 ? `http://${host}:${port}` : settings.siteUrl;
-  const { app, ctx } = await createStandInApp(database, { ...settings, siteUrl: settings.port === 0 ? publicUrl : settings.siteUrl }, publicUrl);
+  const own = settings.port === 0 ? { siteUrl: publicUrl, appOrigins: [...settings.appOrigins, new URL(publicUrl).origin] } : {};
+  const { app, ctx } = await createStandInApp(database, { ...settings, ...own }, publicUrl);
   ready = app;
   const realtime: RealtimeServer = await attachRealtime(ctx, server);
   return {

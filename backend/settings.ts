@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type SmtpSettings, smtpFromEnv } from "../api/_lib/config";
+import { makePrivateDir } from "./privateDir";
 
 export interface Settings {
   port: number;
@@ -22,6 +23,10 @@ export interface Settings {
   authSendInterval: number;
   /** The server functions' mail goes over SMTP when set (`SMTP_HOST` and the rest), else to the outbox. */
   smtp?: SmtpSettings;
+  /** Origins whose pages may call the server functions (/api/) from a browser. */
+  appOrigins: string[];
+  /** Offers the local Google stand-in page even when listening beyond loopback. */
+  localGoogle: boolean;
 }
 
 /** Reads a secret from the data directory, making it once when absent. */
@@ -29,7 +34,7 @@ export function persistedSecret(dataDir: string | null, name: string, bytes = 32
   if (!dataDir) return randomBytes(bytes).toString("base64url");
   const file = join(dataDir, name);
   if (existsSync(file)) return readFileSync(file, "utf8").trim();
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateDir(dataDir);
   const value = randomBytes(bytes).toString("base64url");
   writeFileSync(file, `${value}\n`, { mode: 0o600 });
   chmodSync(file, 0o600);
@@ -42,6 +47,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     overrides.dataDir !== undefined ? overrides.dataDir : resolve(env.ZELVANTO_DATA_DIR || ".data");
   const jwtSecret = overrides.jwtSecret ?? (env.JWT_SECRET || persistedSecret(dataDir, "jwt-secret"));
   if (jwtSecret.length < 32) throw new Error("JWT_SECRET must be at least 32 characters");
+  const siteUrl = overrides.siteUrl ?? (env.SITE_URL || `http://localhost:${port}`);
   return {
     port,
     host: env.HOST || "127.0.0.1",
@@ -49,10 +55,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret,
     jwtExpiry: Number(env.JWT_EXPIRY || 3600),
-    siteUrl: env.SITE_URL || `http://localhost:${port}`,
+    siteUrl,
+    appOrigins: (env.APP_ORIGINS || new URL(siteUrl).origin).split(",").map((o) => o.trim()).filter(Boolean),
     logOutbox: true,
     authSendInterval: Number(env.AUTH_SEND_INTERVAL || 60),
     smtp: smtpFromEnv(env),
+    localGoogle: env.AUTH_LOCAL_GOOGLE === "true",
     ...overrides,
   };
 }

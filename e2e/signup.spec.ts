@@ -165,6 +165,9 @@ describe("sign-in without a password", () => {
     await page.getByRole("button", { name: "Continuar con Google" }).click();
     await page.getByLabel("Cuenta de Google (correo)").fill(account.email);
     await page.getByRole("button", { name: "Continuar" }).click();
+    // The account has a password, so the page asks for it before linking Google.
+    await page.getByLabel("Contraseña de tu cuenta de Zelvanto").fill(account.password);
+    await page.getByRole("button", { name: "Continuar" }).click();
     await page.waitForURL((url) => url.pathname === home);
     await page.getByRole("heading", { name: heading }).waitFor();
     await close();

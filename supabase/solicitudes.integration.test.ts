@@ -246,6 +246,18 @@ describe("request lock", () => {
     expect(await lock(t2, s.id, t2.tecnicoId)).toMatchObject({ success: true, renewed: false });
   });
 
+  it("keeps at most one live lock per technician: a new lock lets go of the last", async () => {
+    const t = await makeTecnico(db);
+    const rival = await makeTecnico(db);
+    const pendientes = [];
+    for (let i = 0; i < 3; i++) pendientes.push((await crearSolicitud(db, await makeUser(db))).id);
+    for (const id of pendientes) expect(await lock(t, id, t.tecnicoId)).toMatchObject({ success: true });
+    const held = await db.query<{ id: string }>("select id from solicitudes where locked_by = $1", [t.tecnicoId]);
+    expect(held.rows.map((r) => r.id)).toEqual([pendientes[2]]);
+    expect(await lock(rival, pendientes[0], rival.tecnicoId)).toMatchObject({ success: true });
+    expect(await lock(rival, pendientes[2], rival.tecnicoId)).toMatchObject({ success: false, error_code: "LOCKED" });
+  });
+
   it("refuses another technician's id, disabled technicians and requests no longer pending", async () => {
     const { cliente, tecnico, s } = await escenario();
     const t1 = await makeTecnico(db);

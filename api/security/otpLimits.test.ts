@@ -14,7 +14,7 @@ describe("limitState sends", () => {
   it.each([
     ["nothing sent", [], { allowed: true, remaining: 2 }],
     ["one send seen by both the server and the page counts once", [ev("send", "servidor", 5), ev("send", "cliente", 5)], { allowed: true, remaining: 1 }],
-    ["the page may add sends the server did not see", [ev("send", "servidor", 9), ev("send", "cliente", 8), ev("send", "cliente", 7)], { allowed: true, remaining: 0 }],
+    ["a page's reports of sends spend nothing", [ev("send", "cliente", 9), ev("send", "cliente", 8), ev("send", "cliente", 0.5)], { allowed: true, remaining: 2 }],
     ["a send under a minute ago", [ev("send", "servidor", 0.5)], { allowed: false, retryAfter: 30 }],
     ["three sends in the window", [ev("send", "servidor", 14), ev("send", "servidor", 10), ev("send", "servidor", 2)], { allowed: false, retryAfter: 60 }],
     ["sends older than the window", [ev("send", "servidor", 16), ev("send", "servidor", 15.5), ev("send", "servidor", 15.1)], { allowed: true, remaining: 2 }],
@@ -29,7 +29,7 @@ describe("limitState checks", () => {
   it.each([
     ["four failures", fails("servidor", 4, 3, 2, 1), { locked: false, remainingAttempts: 1 }],
     ["a failure reported by both counts once", [...fails("servidor", 3), ...fails("cliente", 3)], { locked: false, remainingAttempts: 4 }],
-    ["five failures lock until the oldest of them leaves the window", fails("cliente", 10, 4, 3, 2, 1), {
+    ["five failures lock until the oldest of them leaves the window", fails("servidor", 10, 4, 3, 2, 1), {
       locked: true,
       unlockAt: new Date(at(10) + 15 * MIN).toISOString(),
     }],
@@ -37,7 +37,8 @@ describe("limitState checks", () => {
       locked: false,
       remainingAttempts: 5,
     }],
-    ["a page's own success clears nothing", [...fails("cliente", 9, 8, 7, 6, 5), ev("verify_ok", "cliente", 4)], { locked: true }],
+    ["a page's own success clears nothing", [...fails("servidor", 9, 8, 7, 6, 5), ev("verify_ok", "cliente", 4)], { locked: true }],
+    ["a page's reports of failures alone never lock", fails("cliente", 5, 4, 3, 2, 1, 0.5), { locked: false, remainingAttempts: 5 }],
   ])("%s", (_case, events, expected) => {
     expect(limitState(events, NOW).verify).toMatchObject(expected);
   });

@@ -54,22 +54,18 @@ const minutes = (seconds: number) => Math.max(1, Math.ceil(seconds / 60));
 const lockedText = (seconds: number) => `Demasiados intentos fallidos. Intenta de nuevo en ${minutes(seconds)} minutos.`;
 
 /**
- * The limits as they stand. The server's own records and the page's are counted apart and the
- * larger count holds, so a page's report adds to what the server saw without counting it twice.
- * Failed checks count from the latest correct code the server itself accepted.
+ * The limits as they stand. Only what the server sent or checked itself counts: a page's reports
+ * are kept, but anyone can send them for anyone, so they neither lock nor spend sends.
+ * Failed checks count from the latest correct code the server accepted.
  */
 export function limitState(events: LimitEvent[], now: number, limits = LIMITS): LimitState {
-  const recent = events.filter((e) => e.at > now - limits.windowMs);
-  const newestOf = (accion: Accion, after: number) => {
-    const lists = (["servidor", "cliente"] as const).map((origen) =>
-      recent
-        .filter((e) => e.accion === accion && e.origen === origen && e.at > after)
-        .map((e) => e.at)
-        .sort((a, b) => b - a),
-    );
-    return lists[1].length > lists[0].length ? lists[1] : lists[0];
-  };
-  const lastOk = Math.max(-1, ...recent.filter((e) => e.accion === "verify_ok" && e.origen === "servidor").map((e) => e.at));
+  const seen = events.filter((e) => e.origen === "servidor" && e.at > now - limits.windowMs);
+  const newestOf = (accion: Accion, after: number) =>
+    seen
+      .filter((e) => e.accion === accion && e.at > after)
+      .map((e) => e.at)
+      .sort((a, b) => b - a);
+  const lastOk = Math.max(-1, ...newestOf("verify_ok", -1));
   const failures = newestOf("verify_fail", lastOk);
   const secondsUntil = (t: number) => Math.max(1, Math.ceil((t - now) / 1000));
 
@@ -83,7 +79,7 @@ export function limitState(events: LimitEvent[], now: number, limits = LIMITS): 
   }
 
   const sends = newestOf("send", -1);
-  const lastSend = Math.max(-1, ...recent.filter((e) => e.accion === "send").map((e) => e.at));
+  const lastSend = Math.max(-1, ...sends);
   let send: LimitState["send"];
   if (verify.locked) {
     send = { allowed: false, retryAfter: secondsUntil(lockEnds), error: verify.error };

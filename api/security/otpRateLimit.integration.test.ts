@@ -18,10 +18,12 @@ const age = (identifier: string, seconds: number) =>
   ]);
 
 describe("otp-rate-limit", () => {
-  it("spaces and caps sends per identifier and says how long to wait", async () => {
+  it("spaces and caps the sends the server makes, and says how long to wait", async () => {
     const id = phone();
     const ask = () => api.limit({ identifier: id, type: "sms", action: "send" });
+    const send = () => api.standIn.client().auth.signInWithOtp({ phone: id });
     expect((await ask()).body).toEqual({ success: true, allowed: true, remaining: 2 });
+    await send();
     expect((await api.limit({ identifier: id, type: "sms", action: "record_send" })).body).toEqual({ success: true });
     const early = await ask();
     expect(early).toMatchObject({ status: 429, body: { success: false, allowed: false, remaining: 0, locked: false } });
@@ -29,7 +31,7 @@ describe("otp-rate-limit", () => {
     expect(early.headers.get("retry-after")).toBe(String(early.body.retryAfter));
     for (let i = 0; i < 2; i++) {
       await age(id, 61);
-      await api.limit({ identifier: id, type: "sms", action: "record_send" });
+      await send();
     }
     await age(id, 61);
     const capped = await ask();
@@ -37,18 +39,24 @@ describe("otp-rate-limit", () => {
     expect(capped.body.error).toMatch(/^Alcanzaste el límite de envíos\. Intenta de nuevo en \d+ minutos\.$/);
   });
 
-  it("locks after five failed codes and a page's success does not lift the lock", async () => {
+  it("locks only after five failed codes the server checked itself", async () => {
     const id = phone();
-    const attempt = (success: boolean) => api.limit({ identifier: id, action: "record_attempt", success });
-    const replies = [];
-    for (let i = 0; i < 5; i++) replies.push((await attempt(false)).body);
-    expect(replies.map((r) => r.remainingAttempts)).toEqual([4, 3, 2, 1, 0]);
-    expect(replies[4]).toMatchObject({ locked: true });
-    expect(Date.parse(replies[4].unlockAt)).toBeGreaterThan(Date.now());
+    // Anyone can report failures for anyone: the reports are kept, but they lock nothing and spend no sends.
+    for (let i = 0; i < 6; i++) await api.limit({ identifier: id, action: "record_attempt", success: false });
+    for (let i = 0; i < 4; i++) await api.limit({ identifier: id, type: "sms", action: "record_send" });
+    expect((await api.limit({ identifier: id, action: "verify_check" })).body).toMatchObject({ allowed: true, remainingAttempts: 5 });
+    expect((await api.limit({ identifier: id, type: "sms", action: "send" })).body).toMatchObject({ allowed: true, remaining: 2 });
+    const { count } = await api.standIn.admin().from("rate_limits").select("id", { count: "exact", head: true }).eq("identifier", id);
+    expect(count).toBe(10);
 
-    expect((await attempt(true)).body).toMatchObject({ locked: true });
+    const client = api.standIn.client();
+    await client.auth.signInWithOtp({ phone: id });
+    const code = String((await api.standIn.outbox(id))[0].data.code);
+    for (let i = 0; i < 5; i++) await client.auth.verifyOtp({ phone: id, token: wrongOf(code), type: "sms" });
     const check = await api.limit({ identifier: id, action: "verify_check" });
     expect(check).toMatchObject({ status: 429, body: { allowed: false, locked: true, remainingAttempts: 0 } });
+    expect(Date.parse(check.body.unlockAt)).toBeGreaterThan(Date.now());
+    expect((await api.limit({ identifier: id, action: "record_attempt", success: true })).body).toMatchObject({ locked: true });
     expect((await api.limit({ identifier: id, type: "sms", action: "send" })).body).toMatchObject({ allowed: false, locked: true });
   });
 

@@ -6,6 +6,8 @@ export class AuthError extends Error {
     readonly status: 400 | 401 | 403 | 404 | 422 | 429,
     readonly code: string,
     msg: string,
+    /** Seconds to wait, sent as Retry-After with a 429. */
+    readonly retryAfter?: number,
   ) {
     super(msg);
   }

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestStandIn, type TestStandIn } from "../testing";
+import { createStandInApp } from "../serve";
+import { loadSettings } from "../settings";
+import { startTestStandIn, type TestStandIn, testDb } from "../testing";
 
 let standIn: TestStandIn;
 beforeAll(async () => {
@@ -16,8 +18,28 @@ async function authorizeUrl(redirectTo: string): Promise<string> {
   return data.url!;
 }
 
-const consent = (url: string, email: string) =>
-  fetch(url, { method: "POST", body: new URLSearchParams({ email }), redirect: "manual" });
+/** What the page's form posts, with the state and cookie its GET handed out. */
+interface Started {
+  state: string;
+  cookie: string;
+  action: string;
+}
+
+async function open(url: string): Promise<Started> {
+  const res = await fetch(url);
+  const html = await res.text();
+  return {
+    state: html.match(/name="state" value="([^"]+)"/)![1],
+    cookie: res.headers.get("set-cookie")!.split(";")[0],
+    action: new URL(html.match(/action="([^"]+)"/)![1].replaceAll("&amp;", "&"), url).href,
+  };
+}
+
+const post = (s: Started, fields: Record<string, string>, cookie = s.cookie) =>
+  fetch(s.action, { method: "POST", body: new URLSearchParams({ state: s.state, ...fields }), headers: { cookie }, redirect: "manual" });
+
+const consent = async (url: string, email: string, password?: string) =>
+  post(await open(url), password ? { email, password } : { email });
 
 describe("Google sign-in stand-in", () => {
   it("shows a local consent page with the demo address", async () => {
@@ -50,9 +72,16 @@ describe("Google sign-in stand-in", () => {
     expect(same.user?.id).toBe(data.user?.id);
   });
 
-  it("links Google to an existing account with the same address", async () => {
+  it("links Google to an existing account with the same address only with its password", async () => {
     const { data: made } = await standIn.admin().auth.admin.createUser({ email: "mixta@example.com", password: "Secreto123", email_confirm: true });
-    const res = await consent(await authorizeUrl("com.zelvanto.app://auth/callback"), "mixta@example.com");
+    const asked = await consent(await authorizeUrl("com.zelvanto.app://auth/callback"), "mixta@example.com");
+    expect(asked.status).toBe(200);
+    expect(asked.headers.get("location")).toBeNull();
+    expect(await asked.text()).toContain('name="password"');
+    const wrong = await consent(await authorizeUrl("com.zelvanto.app://auth/callback"), "mixta@example.com", "Adivina123");
+    expect(wrong.status).toBe(400);
+    expect(wrong.headers.get("location")).toBeNull();
+    const res = await consent(await authorizeUrl("com.zelvanto.app://auth/callback"), "mixta@example.com", "Secreto123");
     const location = res.headers.get("location")!;
     expect(location.startsWith("com.zelvanto.app://auth/callback#access_token=")).toBe(true);
     const token = new URLSearchParams(location.split("#")[1]).get("access_token")!;
@@ -66,6 +95,26 @@ describe("Google sign-in stand-in", () => {
     expect(new URL(res.headers.get("location")!).origin).toBe(new URL(standIn.ctx.settings.siteUrl).origin);
   });
 
+  it("finishes only a flow it started, once, from a page holding its cookie", async () => {
+    await standIn.admin().auth.admin.createUser({ email: "staff.google@example.com", email_confirm: true });
+    const forged = await fetch(`${standIn.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(`${standIn.url}/`)}`, {
+      method: "POST",
+      body: new URLSearchParams({ email: "staff.google@example.com" }),
+      redirect: "manual",
+    });
+    const started = await open(await authorizeUrl(`${standIn.url}/`));
+    const crossSite = await post(started, { email: "staff.google@example.com" }, "");
+    const replies = [forged, crossSite];
+    const fresh = await open(await authorizeUrl(`${standIn.url}/`));
+    const first = await post(fresh, { email: "staff.google@example.com" });
+    expect(first.status).toBe(303);
+    replies.push(await post(fresh, { email: "staff.google@example.com" }));
+    for (const r of replies) {
+      expect(r.status).toBe(400);
+      expect(r.headers.get("location")).toBeNull();
+    }
+  });
+
   it("escapes what it echoes and refuses other providers", async () => {
     const url = await authorizeUrl(`${standIn.url}/`);
     const bad = await consent(url, '"><script>alert(1)</script>');
@@ -73,5 +122,19 @@ describe("Google sign-in stand-in", () => {
     expect(await bad.text()).not.toContain("<script>alert");
     const other = await fetch(`${standIn.url}/auth/v1/authorize?provider=github`);
     expect(other.status).toBe(400);
+  });
+});
+
+describe("Google stand-in beyond loopback", () => {
+  it.each([
+    [false, 400],
+    [true, 200],
+  ])("with the setting %s answers %i", async (localGoogle, status) => {
+    const db = await testDb();
+    const settings = loadSettings({}, { port: 0, host: "0.0.0.0", dataDir: null, jwtSecret: "test-secret-that-is-long-enough-for-hs256", localGoogle });
+    const { app } = await createStandInApp(db, settings, "http://zelvanto.example");
+    const res = await app.request("/auth/v1/authorize?provider=google");
+    expect(res.status).toBe(status);
+    await db.close();
   });
 });

@@ -2,8 +2,9 @@ import { Hono } from "hono";
 import type { StandInContext } from "../context";
 import { adminRoutes } from "./admin";
 import { AuthError } from "./errors";
-import { googleRoutes } from "./google";
+import { googleRoutes, localGoogleOffered } from "./google";
 import { signupRoutes } from "./signup";
+import { PasswordThrottle } from "./throttle";
 import { tokenRoutes } from "./token";
 import { userRoutes } from "./user";
 import { verifyRoutes } from "./verify";
@@ -38,7 +39,7 @@ export function authApp(ctx: StandInContext): Hono {
   app.get("/health", (c) => c.json({ version: "zelvanto-local", name: "GoTrue", description: "Local stand-in of the authentication service" }));
   app.get("/settings", (c) =>
     c.json({
-      external: { email: true, phone: true, google: true, anonymous_users: false, apple: false, github: false, facebook: false },
+      external: { email: true, phone: true, google: localGoogleOffered(ctx.settings), anonymous_users: false, apple: false, github: false, facebook: false },
       disable_signup: false,
       mailer_autoconfirm: false,
       phone_autoconfirm: false,
@@ -48,15 +49,19 @@ export function authApp(ctx: StandInContext): Hono {
   );
 
   app.route("/", signupRoutes(ctx));
-  app.route("/", tokenRoutes(ctx));
+  const throttle = new PasswordThrottle();
+  app.route("/", tokenRoutes(ctx, throttle));
   app.route("/", verifyRoutes(ctx));
   app.route("/", userRoutes(ctx));
-  app.route("/", googleRoutes(ctx));
+  app.route("/", googleRoutes(ctx, throttle));
   app.route("/admin", adminRoutes(ctx));
 
   app.notFound((c) => c.json({ code: "not_found", msg: "Not found" }, 404));
   app.onError((e, c) => {
-    if (e instanceof AuthError) return c.json({ code: e.code, msg: e.message }, e.status);
+    if (e instanceof AuthError) {
+      const headers: Record<string, string> = e.retryAfter ? { "retry-after": String(e.retryAfter) } : {};
+      return c.json({ code: e.code, msg: e.message }, e.status, headers);
+    }
     console.error("[auth]", e);
     return c.json({ code: "unexpected_failure", msg: "Unexpected failure" }, 500);
   });

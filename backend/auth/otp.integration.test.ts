@@ -22,7 +22,7 @@ describe("SMS code", () => {
     expect(sent.error).toBeNull();
     const sms = await lastMessage("+18095551234");
     expect(sms.kind).toBe("sms");
-    expect(sent.data.messageId).toBe(String(sms.id));
+    expect(sent.data.messageId).toEqual(expect.any(String));
     const { data, error } = await client.auth.verifyOtp({ phone: "8095551234", token: String(sms.data.code), type: "sms" });
     expect(error).toBeNull();
     expect(data.session?.access_token).toBeTruthy();
@@ -30,9 +30,18 @@ describe("SMS code", () => {
     expect(data.user?.phone_confirmed_at).toBeTruthy();
   });
 
-  it("does not create a user when asked not to", async () => {
-    const { error } = await standIn.client().auth.signInWithOtp({ phone: "8095550001", options: { shouldCreateUser: false } });
-    expect(error).toMatchObject({ status: 422, code: "otp_disabled" });
+  it("does not create a user when asked not to, answering as for a known number", async () => {
+    await standIn.client().auth.signUp({ phone: "8095550002", password: "Secreto123" });
+    const unknown = await standIn.client().auth.signInWithOtp({ phone: "8095550001", options: { shouldCreateUser: false } });
+    const known = await standIn.client().auth.signInWithOtp({ phone: "8095550002", options: { shouldCreateUser: false } });
+    expect(unknown.error).toBeNull();
+    expect(Object.keys(unknown.data)).toEqual(Object.keys(known.data));
+    expect(unknown.data.messageId).toEqual(expect.any(String));
+    expect(await standIn.outbox("+18095550001")).toEqual([]);
+    const { data } = await standIn.admin().auth.admin.listUsers();
+    expect(data.users.some((u) => u.phone?.endsWith("8095550001"))).toBe(false);
+    const mail = await standIn.client().auth.signInWithOtp({ email: "nadie.otp@example.com", options: { shouldCreateUser: false } });
+    expect(mail).toMatchObject({ error: null, data: { user: null, session: null } });
   });
 
   it("refuses an invalid number", async () => {

@@ -91,15 +91,31 @@ describe("sign-up, confirmation and password sign-in", () => {
     }
   });
 
-  it("answers a sign-up for a confirmed address like a new one, without sending anything", async () => {
+  it("answers a sign-up for a taken address like a new one, and leaves that account as it was", async () => {
+    /** The reply with every value replaced by its type, so two replies compare by shape. */
+    const shape = (v: unknown): unknown =>
+      Array.isArray(v) ? v.map(shape) : v && typeof v === "object" ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, shape(x)])) : typeof v;
     const { email } = await confirmedUser("carla@example.com");
+    const pending = "pendiente.toma@example.com";
+    const owner = await standIn.client().auth.signUp({ email: pending, password: "DelDueno123", options: { data: { nombre: "Dueña" } } });
     const before = (await standIn.outbox(email)).length;
-    const { data, error } = await standIn.client().auth.signUp({ email, password: "Distinta99" });
-    expect(error).toBeNull();
-    expect(data.user?.identities).toEqual([]);
+    const fresh = await standIn.client().auth.signUp({ email: "nueva.forma@example.com", password: "Distinta99", options: { data: { nombre: "X" } } });
+    for (const taken of [email, pending]) {
+      const { data, error } = await standIn.client().auth.signUp({ email: taken, password: "Distinta99", options: { data: { nombre: "X" } } });
+      expect(error).toBeNull();
+      expect(shape(data)).toEqual(shape(fresh.data));
+      expect(data.user?.id).not.toBe(owner.data.user?.id);
+    }
     expect(await standIn.outbox(email)).toHaveLength(before);
-    const old = await standIn.client().auth.signInWithPassword({ email, password: "Secreto123" });
-    expect(old.error).toBeNull();
+    expect((await standIn.client().auth.signInWithPassword({ email, password: "Secreto123" })).error).toBeNull();
+
+    // The owner's confirmation hands over the owner's account, with the owner's password and data.
+    const client = standIn.client();
+    expect((await client.auth.verifyOtp({ email: pending, token: await lastCode(pending), type: "signup" })).error).toBeNull();
+    const { data: me } = await client.auth.getUser();
+    expect(me.user).toMatchObject({ id: owner.data.user?.id, user_metadata: { nombre: "Dueña" } });
+    expect((await standIn.client().auth.signInWithPassword({ email: pending, password: "Distinta99" })).error?.code).toBe("invalid_credentials");
+    expect((await standIn.client().auth.signInWithPassword({ email: pending, password: "DelDueno123" })).error).toBeNull();
   });
 
   it("signs up a phone with a password, confirmed by the SMS code", async () => {
@@ -114,6 +130,25 @@ describe("sign-up, confirmation and password sign-in", () => {
     const signIn = await standIn.client().auth.signInWithPassword({ phone: "18095550101", password: "Secreto123" });
     expect(signIn.error).toBeNull();
     expect(signIn.data.user?.phone).toBe("+18095550101");
+  });
+
+  it("slows down repeated wrong passwords per address with the hosted service's 429, and others still get in", async () => {
+    const { email, password } = await confirmedUser("fuerza.bruta@example.com");
+    const other = await confirmedUser("vecina@example.com");
+    const codes: (string | undefined)[] = [];
+    for (let i = 0; i < 12; i++) codes.push((await standIn.client().auth.signInWithPassword({ email, password: `Intento${i}x` })).error?.code);
+    expect(codes.slice(0, 5)).toEqual(Array(5).fill("invalid_credentials"));
+    expect(codes).toContain("over_request_rate_limit");
+    const right = await standIn.client().auth.signInWithPassword({ email, password });
+    expect(right.error).toMatchObject({ status: 429, code: "over_request_rate_limit" });
+    expect(right.data.session).toBeNull();
+    const raw = await fetch(`${standIn.url}/auth/v1/token?grant_type=password`, {
+      method: "POST",
+      headers: { apikey: standIn.anonKey, "content-type": "application/json" },
+      body: JSON.stringify({ email, password }),
+    });
+    expect(Number(raw.headers.get("retry-after"))).toBeGreaterThan(0);
+    expect((await standIn.client().auth.signInWithPassword(other)).error).toBeNull();
   });
 
   it("refuses a banned user", async () => {

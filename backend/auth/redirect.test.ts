@@ -18,6 +18,10 @@ describe("safeRedirect", () => {
     ["http://localhost:8787.evil.example/", SITE],
     ["javascript:alert(1)", SITE],
     ["com.zelvanto.evil://auth", SITE],
+    ["com.zelvanto.app://auth/callback/../../robar", SITE],
+    ["com.zelvanto.app://evil.example/callback", SITE],
+    ["com.zelvanto.app://auth/callback?next=https://evil.example", SITE],
+    ["com.zelvanto.app://auth/callback#x", SITE],
   ])("%j → %j", (candidate, expected) => {
     expect(safeRedirect(candidate, SITE)).toBe(expected);
   });

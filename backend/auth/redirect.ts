@@ -1,8 +1,8 @@
-/** The app's own deep-link scheme inside the native shell. */
-const NATIVE_SCHEME = "com.zelvanto.app://";
+/** The native shell's one sign-in callback; other addresses under its scheme could be claimed by other apps' handlers. */
+const NATIVE_CALLBACK = "com.zelvanto.app://auth/callback";
 
 /**
- * Where a flow may send the browser back to: the site's own origin or the native deep link.
+ * Where a flow may send the browser back to: the site's own origin or exactly the native callback.
  * Anything else (other hosts, other schemes, unparsable text) falls back to the site.
  */
 export function safeRedirect(candidate: string | null | undefined, siteUrl: string): string {
@@ -13,7 +13,7 @@ export function safeRedirect(candidate: string | null | undefined, siteUrl: stri
   } catch {
     return siteUrl;
   }
-  if (url.href.toLowerCase().startsWith(NATIVE_SCHEME)) return url.href;
+  if (url.href === NATIVE_CALLBACK) return url.href;
   if ((url.protocol === "http:" || url.protocol === "https:") && url.origin === new URL(siteUrl).origin) return url.href;
   return siteUrl;
 }

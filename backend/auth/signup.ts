@@ -1,35 +1,83 @@
-import { randomUUID } from "node:crypto";
+import { randomInt, randomUUID } from "node:crypto";
 import { Hono } from "hono";
 import type { StandInContext } from "../context";
 import { AuthError, orTaken, takenError } from "./errors";
 import { sendToken } from "./messages";
+import { hashPassword } from "./passwords";
 import { startFlow } from "./pkce";
 import { checkPassword, obj, parseEmail, parsePhone, parseTarget, readBody, str, type Target } from "./request";
 import { safeRedirect } from "./redirect";
-import { type AuthUserRow, createAuthUser, findUser, updateAuthUser, userReply } from "./users";
+import { type AuthUserRow, createAuthUser, findUser, userReply } from "./users";
 
 const keyOf = (t: Target): { email: string } | { phone: string } => (t.channel === "email" ? { email: t.target } : { phone: t.target });
 
+/** A JSON value with object keys in the order Postgres' jsonb gives them back: shorter first, then bytewise. */
+function jsonbOrder(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(jsonbOrder);
+  if (typeof v !== "object" || v === null) return v;
+  const keys = Object.keys(v).sort((a, b) => Buffer.byteLength(a) - Buffer.byteLength(b) || Buffer.compare(Buffer.from(a), Buffer.from(b)));
+  return Object.fromEntries(keys.map((k) => [k, jsonbOrder((v as Record<string, unknown>)[k])]));
+}
+
+/** Now as the database writes timestamps, to the microsecond. */
+const isoNow = () => `${new Date().toISOString().slice(0, 23)}${String(randomInt(1000)).padStart(3, "0")}Z`;
+
 /**
- * What a sign-up for an address that already has a confirmed account gets: a user-shaped reply
- * with no identities and nothing sent, so the answer does not tell whether the address is taken.
+ * What a sign-up for an address that already has an account gets: the reply a new account
+ * would get, with made-up ids and nothing stored, so the answer does not tell whether it is taken.
  */
-function decoyUser(t: Target) {
-  const now = new Date().toISOString();
+function decoyUser(t: Target, data: Record<string, unknown>): AuthUserRow {
+  const id = randomUUID();
+  const now = isoNow();
+  const email = t.channel === "email" ? t.target : null;
+  const phone = t.channel === "phone" ? t.target : null;
   const provider = t.channel;
-  return {
-    id: randomUUID(),
-    aud: "authenticated",
-    role: "authenticated",
-    email: t.channel === "email" ? t.target : "",
-    phone: t.channel === "phone" ? t.target : "",
-    app_metadata: { provider, providers: [provider] },
-    user_metadata: {},
-    identities: [],
+  const identity = {
+    identity_id: randomUUID(),
+    id,
+    user_id: id,
+    provider,
+    identity_data: { sub: id, email, phone, email_verified: false },
+    email,
     created_at: now,
     updated_at: now,
-    is_anonymous: false,
   };
+  return {
+    id,
+    email,
+    phone,
+    email_confirmed_at: null,
+    phone_confirmed_at: null,
+    raw_user_meta_data: jsonbOrder(data) as Record<string, unknown>,
+    raw_app_meta_data: { provider, providers: [provider] },
+    created_at: now,
+    updated_at: now,
+    last_sign_in_at: null,
+    banned_until: null,
+    email_change: null,
+    phone_change: null,
+    identities: [identity],
+  };
+}
+
+/** The message id of an SMS reply: opaque, so a reply for an unknown phone looks the same. */
+const smsReply = () => ({ message_id: randomUUID() });
+
+// Sending takes a few writes that an unknown address skips; every reply waits at least this long.
+const OTP_REPLY_FLOOR_MS = 40;
+
+async function notBefore(start: number, ms: number): Promise<void> {
+  const wait = start + ms - performance.now();
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+}
+
+/** A send whose refusal for being too soon would tell a known address from an unknown one. */
+async function quietly(send: Promise<unknown>): Promise<void> {
+  try {
+    await send;
+  } catch (e) {
+    if (!(e instanceof AuthError && e.status === 429)) throw e;
+  }
 }
 
 export function signupRoutes(ctx: StandInContext): Hono {
@@ -42,40 +90,48 @@ export function signupRoutes(ctx: StandInContext): Hono {
     const password = checkPassword(body.password);
     const data = obj(body, "data") ?? {};
     const redirectTo = redirectOf(c.req.query("redirect_to"));
+    const kind = t.channel === "email" ? "signup" : "phone_signup";
     const existing = await findUser(ctx.db, keyOf(t));
-    const confirmed = t.channel === "email" ? existing?.email_confirmed_at : existing?.phone_confirmed_at;
-    if (existing && confirmed) return c.json(decoyUser(t));
+    if (existing) {
+      // A taken address keeps its password and data, confirmed or not; the work and the reply match a new sign-up's.
+      await hashPassword(password);
+      const confirmed = t.channel === "email" ? existing.email_confirmed_at : existing.phone_confirmed_at;
+      if (!confirmed) await quietly(sendToken(ctx, { kind, target: t.target, userId: existing.id, redirectTo, flowStateId: await startFlow(ctx.db, body, "signup") }));
+      return c.json(userReply(decoyUser(t, data)));
+    }
     let user: AuthUserRow;
     try {
-      user = existing ?? (await createAuthUser(ctx.db, { ...keyOf(t), password, userMetadata: data }));
+      user = await createAuthUser(ctx.db, { ...keyOf(t), password, userMetadata: data });
     } catch (e) {
-      if (takenError(e)) return c.json(decoyUser(t));
+      if (takenError(e)) return c.json(userReply(decoyUser(t, data)));
       throw e;
     }
     const flowStateId = await startFlow(ctx.db, body, "signup");
-    await sendToken(ctx, { kind: t.channel === "email" ? "signup" : "phone_signup", target: t.target, userId: user.id, redirectTo, flowStateId });
-    // Signing up again before confirming replaces the password: the confirmed account is the last sign-up's.
-    if (existing) user = (await updateAuthUser(ctx.db, user.id, { password, userMetadata: data }))!;
+    await sendToken(ctx, { kind, target: t.target, userId: user.id, redirectTo, flowStateId });
     return c.json(userReply(user));
   });
 
   app.post("/otp", async (c) => {
+    const start = performance.now();
     const body = await readBody(c);
     const t = parseTarget(body);
     let user: AuthUserRow | null = await findUser(ctx.db, keyOf(t));
-    if (!user) {
-      if (body.create_user === false) throw new AuthError(422, "otp_disabled", "Signups not allowed for otp");
+    if (!user && body.create_user !== false) {
       user = await orTaken(createAuthUser(ctx.db, { ...keyOf(t), userMetadata: obj(body, "data") ?? {} }));
     }
-    const flowStateId = t.channel === "email" ? await startFlow(ctx.db, body, "magiclink") : null;
-    const id = await sendToken(ctx, {
-      kind: t.channel === "email" ? "magiclink" : "sms",
-      target: t.target,
-      userId: user.id,
-      redirectTo: redirectOf(c.req.query("redirect_to")),
-      flowStateId,
-    });
-    return c.json(t.channel === "phone" ? { message_id: String(id) } : {});
+    // Nothing is sent to an unknown address that may not be created, and the reply does not say so, in its content or its timing.
+    if (user) {
+      const flowStateId = t.channel === "email" ? await startFlow(ctx.db, body, "magiclink") : null;
+      await sendToken(ctx, {
+        kind: t.channel === "email" ? "magiclink" : "sms",
+        target: t.target,
+        userId: user.id,
+        redirectTo: redirectOf(c.req.query("redirect_to")),
+        flowStateId,
+      });
+    }
+    await notBefore(start, OTP_REPLY_FLOOR_MS);
+    return c.json(t.channel === "phone" ? smsReply() : {});
   });
 
   app.post("/resend", async (c) => {
@@ -97,10 +153,11 @@ export function signupRoutes(ctx: StandInContext): Hono {
       const phone = parsePhone(str(body, "phone") ?? "");
       const user = await findUser(ctx.db, { phone });
       const target = type === "sms" ? (user ? phone : null) : (user?.phone_change ?? null);
-      if (!user || !target) return c.json({});
-      const kind = type === "sms" && !user.phone_confirmed_at ? "phone_signup" : type;
-      const id = await sendToken(ctx, { kind, target, userId: user.id, redirectTo });
-      return c.json({ message_id: String(id) });
+      if (user && target) {
+        const kind = type === "sms" && !user.phone_confirmed_at ? "phone_signup" : type;
+        await sendToken(ctx, { kind, target, userId: user.id, redirectTo });
+      }
+      return c.json(smsReply());
     }
     throw new AuthError(400, "validation_failed", "Missing one of these types: signup, email_change, sms, phone_change");
   });
@@ -111,12 +168,7 @@ export function signupRoutes(ctx: StandInContext): Hono {
     const user = await findUser(ctx.db, { email });
     if (user) {
       const flowStateId = await startFlow(ctx.db, body, "recovery");
-      try {
-        await sendToken(ctx, { kind: "recovery", target: email, userId: user.id, redirectTo: redirectOf(c.req.query("redirect_to")), flowStateId });
-      } catch (e) {
-        // A refusal here would tell a known address from an unknown one.
-        if (!(e instanceof AuthError && e.status === 429)) throw e;
-      }
+      await quietly(sendToken(ctx, { kind: "recovery", target: email, userId: user.id, redirectTo: redirectOf(c.req.query("redirect_to")), flowStateId }));
     }
     return c.json({});
   });

@@ -1,11 +1,13 @@
 import { Hono } from "hono";
 import type { StandInContext } from "../context";
+import type { Queryable } from "../db";
 import { AuthError, USER_NOT_FOUND } from "./errors";
 import { hashPassword, verifyPassword } from "./passwords";
 import { exchangeAuthCode } from "./pkce";
 import { parseTarget, readBody, str } from "./request";
 import { type AmrMethod, refreshSession, signIn } from "./sessions";
-import { findUser } from "./users";
+import { clientOf, type PasswordThrottle } from "./throttle";
+import { type AuthUserRow, findUser } from "./users";
 
 const INVALID_CREDENTIALS = () => new AuthError(400, "invalid_credentials", "Invalid login credentials");
 
@@ -19,9 +21,17 @@ async function passwordMatches(password: string, stored: string | null | undefin
   return false;
 }
 
+/** Whether the user exists and the password is theirs, taking as long either way. */
+export async function userPasswordMatches(db: Queryable, user: AuthUserRow | null, password: string | undefined): Promise<boolean> {
+  const { rows } = user
+    ? await db.query<{ encrypted_password: string | null }>("select encrypted_password from auth.users where id = $1", [user.id])
+    : { rows: [] };
+  return (await passwordMatches(password ?? "", rows[0]?.encrypted_password)) && !!user && !!password;
+}
+
 const AMR_OF_FLOW: Record<string, AmrMethod> = { oauth: "oauth", recovery: "recovery", invite: "invite" };
 
-export function tokenRoutes(ctx: StandInContext): Hono {
+export function tokenRoutes(ctx: StandInContext, throttle: PasswordThrottle): Hono {
   const app = new Hono();
   app.post("/token", async (c) => {
     const grant = c.req.query("grant_type");
@@ -29,11 +39,12 @@ export function tokenRoutes(ctx: StandInContext): Hono {
     if (grant === "password") {
       const password = str(body, "password");
       const { channel, target } = parseTarget(body);
+      const client = clientOf(c);
+      throttle.check(target, client);
       const user = await findUser(ctx.db, channel === "email" ? { email: target } : { phone: target });
-      const { rows } = user
-        ? await ctx.db.query<{ encrypted_password: string | null }>("select encrypted_password from auth.users where id = $1", [user.id])
-        : { rows: [] };
-      if (!(await passwordMatches(password ?? "", rows[0]?.encrypted_password)) || !user || !password) throw INVALID_CREDENTIALS();
+      const matches = await userPasswordMatches(ctx.db, user, password);
+      throttle.record(target, client, matches);
+      if (!matches || !user) throw INVALID_CREDENTIALS();
       if (channel === "email" && !user.email_confirmed_at) throw new AuthError(400, "email_not_confirmed", "Email not confirmed");
       if (channel === "phone" && !user.phone_confirmed_at) throw new AuthError(400, "phone_not_confirmed", "Phone not confirmed");
       return c.json(await signIn(ctx, user, "password"));

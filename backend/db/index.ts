@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import { lockTree, makePrivateDir } from "../privateDir";
 import { migrate } from "./migrate";
 import { openPglite } from "./pglite";
 import { openPostgres } from "./postgres";
@@ -26,10 +27,21 @@ export interface OpenOptions {
 }
 
 export async function openDb(opts: OpenOptions = {}): Promise<Db> {
-  const db = opts.databaseUrl
-    ? await openPostgres(opts.databaseUrl, { fresh: opts.fresh })
-    : await openPglite({ dataDir: opts.dataDir ? join(opts.dataDir, "db") : undefined, loadDataDir: opts.image });
-  return db;
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, { fresh: opts.fresh });
+  const dir = opts.dataDir;
+  if (!dir) return openPglite({ loadDataDir: opts.image });
+  makePrivateDir(dir);
+  const db = await openPglite({ dataDir: join(dir, "db"), loadDataDir: opts.image });
+  lockTree(dir);
+  const close = db.close;
+  // Files made while running sit in private directories; closing sets their modes too.
+  return {
+    ...db,
+    async close() {
+      await close();
+      lockTree(dir);
+    },
+  };
 }
 
 /** Opens the database and brings its schema up to date. */

@@ -24,7 +24,6 @@ export interface Member {
   /** Milliseconds since the epoch, or null for a token without expiry. */
   expiresAt: number | null;
   subscriptions: Subscription[];
-  broadcastSelf: boolean;
   send(event: string, payload: Payload): void;
   /** Ends the channel because its token no longer holds. */
   expire(): void;
@@ -36,31 +35,13 @@ export interface Hub {
   add(m: Member): void;
   remove(m: Member): void;
   members(): Iterable<Member>;
-  /** Relays a client broadcast to the topic's other members (and the sender when it asked to hear itself). */
-  broadcast(from: Member, payload: Payload): void;
 }
 
 export function createHub(): Hub {
   const all = new Set<Member>();
-  const byTopic = new Map<string, Set<Member>>();
   return {
-    add(m) {
-      all.add(m);
-      const set = byTopic.get(m.topic) ?? new Set();
-      set.add(m);
-      byTopic.set(m.topic, set);
-    },
-    remove(m) {
-      all.delete(m);
-      const set = byTopic.get(m.topic);
-      set?.delete(m);
-      if (set?.size === 0) byTopic.delete(m.topic);
-    },
+    add: (m) => void all.add(m),
+    remove: (m) => void all.delete(m),
     members: () => all,
-    broadcast(from, payload) {
-      for (const m of byTopic.get(from.topic) ?? []) {
-        if ((m !== from || from.broadcastSelf) && !isExpired(m)) m.send("broadcast", payload);
-      }
-    },
   };
 }

@@ -196,31 +196,28 @@ describe("channel tokens", () => {
   });
 });
 
-describe("broadcast", () => {
-  it("relays a message to the other members of the topic, not back to the sender", async () => {
+describe("broadcast and presence", () => {
+  it("relays nothing on a public channel and opens no private one", async () => {
     const a = await user();
     const b = await user();
-    const got: { who: string; payload: unknown }[] = [];
-    const join = (c: SupabaseClient, who: string) => {
-      let status = "";
+    const got: unknown[] = [];
+    const join = (c: SupabaseClient, topic: string, config: { private?: boolean } = {}) => {
+      const statuses: string[] = [];
       const ch = c
-        .channel("sala")
-        .on("broadcast", { event: "ping" }, (m) => got.push({ who, payload: m.payload }))
+        .channel(topic, { config: { broadcast: { ack: true }, ...config } })
+        .on("broadcast", { event: "ping" }, (m) => got.push(m.payload))
         .subscribe((st) => {
-          status = st;
+          statuses.push(st);
         });
-      return until(() => status === "SUBSCRIBED", `${who} joined`).then(() => ch);
+      return until(() => statuses.length > 0, `${topic} joined`).then(() => ({ ch, status: statuses[0] }));
     };
-    const ca = await join(a.client, "a");
-    const cb = await join(b.client, "b");
-    await ca.send({ type: "broadcast", event: "ping", payload: { n: 1 } });
-    await until(() => got.length === 1, "the first broadcast");
-    // The answer reaches a after anything a's own message could have sent back to it.
-    await cb.send({ type: "broadcast", event: "ping", payload: { n: 2 } });
-    await until(() => got.length === 2, "the answer");
-    expect(got).toEqual([
-      { who: "b", payload: { n: 1 } },
-      { who: "a", payload: { n: 2 } },
-    ]);
+    const { ch: ca } = await join(a.client, "sala");
+    const { ch: cb } = await join(b.client, "sala");
+    expect(await ca.send({ type: "broadcast", event: "ping", payload: { n: 1 } })).not.toBe("ok");
+    expect(await ca.track({ en_linea: true })).not.toBe("ok");
+    // b's refused send is answered after anything a's message could have relayed to b.
+    expect(await cb.send({ type: "broadcast", event: "ping", payload: { n: 2 } })).not.toBe("ok");
+    expect(got).toEqual([]);
+    expect((await join(a.client, "privada", { private: true })).status).toBe("CHANNEL_ERROR");
   });
 });

@@ -28,9 +28,12 @@ const channelName = (topic: string) => topic.replace(/^realtime:/, "");
 
 interface Joined extends Member {
   joinRef: string | null;
-  broadcastAck: boolean;
   timer?: NodeJS.Timeout;
 }
+
+// As on the hosted project with public access off: a public channel carries database changes
+// only, and private channels (the only ones policies could open to broadcast and presence) are not offered.
+const NOT_AUTHORIZED = "Broadcast and presence are only allowed on authorized private channels";
 
 /** Serves one socket: joins, leaves, token updates, heartbeats and client broadcasts. */
 export function openSession(ws: WebSocket, apikey: string, deps: SessionDeps): void {
@@ -79,7 +82,6 @@ export function openSession(ws: WebSocket, apikey: string, deps: SessionDeps): v
     if (config.private === true) return reply(f, "error", { reason: "Private channels are not supported" });
     const parsed = await parseSubscriptions(config.postgres_changes, deps.lookup, deps.nextId);
     if ("error" in parsed) return reply(f, "error", { reason: parsed.error });
-    const broadcast = (config.broadcast ?? {}) as Payload;
     const m: Joined = {
       topic: f.topic,
       joinRef: f.joinRef,
@@ -87,8 +89,6 @@ export function openSession(ws: WebSocket, apikey: string, deps: SessionDeps): v
       claimsKey: "",
       expiresAt: null,
       subscriptions: parsed.subscriptions,
-      broadcastSelf: broadcast.self === true,
-      broadcastAck: broadcast.ack === true,
       send: (event, payload) => send({ joinRef: f.joinRef, ref: null, topic: f.topic, event, payload }),
       expire: () => close(m, "Token has expired"),
     };
@@ -128,12 +128,9 @@ export function openSession(ws: WebSocket, apikey: string, deps: SessionDeps): v
         return authorise(m, verified.claims);
       }
       case "broadcast":
-        if (isExpired(m)) return m.expire();
-        hub.broadcast(m, f.payload);
-        if (m.broadcastAck && f.ref) reply(f, "ok", {});
-        return;
       case "presence":
-        return reply(f, "ok", {});
+        if (f.ref) reply(f, "error", { reason: NOT_AUTHORIZED });
+        return;
       default:
         if (f.ref) reply(f, "error", { reason: `unsupported event ${f.event}` });
     }

@@ -4,6 +4,7 @@ import { asCaller, type Claims, type Db, type Queryable } from "../db";
 import { identify } from "../http/identity";
 import { type Catalog, loadCatalog } from "./catalog";
 import { CatalogMiss, RestError, toRestError, unknownRelation } from "./errors";
+import { boundedText, checkJson, checkQuery, checkUrl, statementTimeout } from "./limits";
 import { parsePrefer, parseQuery, parseRange, type Query } from "./parse";
 import { planRead } from "./read";
 import type { Result } from "./result";
@@ -56,16 +57,19 @@ function contentRange(offset: number, r: Result): string {
 }
 
 async function readBody(req: Request, emptyAs: unknown): Promise<unknown> {
-  const text = await req.text();
+  const text = await boundedText(req);
   if (text.trim() === "") {
     if (emptyAs === undefined) throw invalidBody("The request body is empty");
     return emptyAs;
   }
+  let body: unknown;
   try {
-    return JSON.parse(text);
+    body = JSON.parse(text);
   } catch {
     throw invalidBody("The request body is not valid JSON");
   }
+  checkJson(body);
+  return body;
 }
 
 function checkProfile(req: Request) {
@@ -104,12 +108,14 @@ export function restApp(ctx: StandInContext): Hono {
     if (!caller.ok) return json(caller.status, JSON.stringify({ code: caller.code, message: caller.message, details: null, hint: null }));
     const claims: Claims = caller.claims;
     try {
+      checkUrl(req);
       checkProfile(req);
       const { planned, reply } = await make(req);
       const run = await cat.plan(planned);
       const readOnly = req.method === "GET" || req.method === "HEAD";
+      const setup = [readOnly ? "set transaction read only" : "", statementTimeout(claims.role)].filter(Boolean).join("; ");
       const result = await asCaller(ctx.db, claims, async (tx) => {
-        if (readOnly) await tx.exec("set transaction read only");
+        if (setup) await tx.exec(setup);
         return run(tx);
       });
       return reply(result);
@@ -158,6 +164,7 @@ export function restApp(ctx: StandInContext): Hono {
       const single = wantsSingle(req);
       const prefer = parsePrefer(req.headers.get("prefer"));
       const query = withRange(parseQuery(url.searchParams.entries()), req);
+      checkQuery(query);
       const name = c.req.param("name");
       const relation = (catalog: Catalog) => {
         const rel = catalog.relation(name);

@@ -1,6 +1,7 @@
 import { type Queryable, quoteIdent as ident } from "../db";
 import type { Argument, Catalog, Fn } from "./catalog";
 import { CatalogMiss } from "./errors";
+import { checkQuery } from "./limits";
 import { parseQuery } from "./parse";
 import { type Result, runShape } from "./result";
 import { Params, plan, SqlBuilder } from "./select";
@@ -67,6 +68,7 @@ export function planRpc(cat: Catalog, call: RpcCall): (tx: Queryable) => Promise
   const fn = choose(cat, call.name, [...given.keys()], !fromQuery);
   const argNames = new Set(fn.args.map((a) => a.name));
   const query = parseQuery(fromQuery ? call.params.filter(([k]) => !argNames.has(k)) : call.params);
+  checkQuery(query);
   const p = new Params();
   const args = fn.args
     .filter((a) => given.has(a.name))

@@ -78,6 +78,39 @@ describe("bad input gets a clear error and changes nothing", () => {
   });
 });
 
+describe("oversized requests are refused before any SQL runs", () => {
+  const nest = (open: string, close: string, n: number, inner: string) => open.repeat(n) + inner + close.repeat(n);
+  const post = (body: string): RequestInit => ({ method: "POST", body });
+  it.each<[string, () => [string, RequestInit | undefined], number, string]>([
+    ["5,000 select items", () => [`fx_solicitudes?select=${Array(5000).fill("id").join(",")}`, undefined], 414, "PGRST100"],
+    ["400 select items", () => [`fx_solicitudes?select=${Array(400).fill("id").join(",")}`, undefined], 400, "PGRST100"],
+    ["a URL over 8 kB", () => [`fx_solicitudes?descripcion=eq.${"x".repeat(9000)}`, undefined], 414, "PGRST100"],
+    ["embeds nested 8 deep", () => [`fx_solicitudes?select=${nest("e(", ")", 8, "id")}`, undefined], 400, "PGRST100"],
+    ["250 filters", () => [`fx_solicitudes?${Array(250).fill("id=gt.0").join("&")}`, undefined], 400, "PGRST100"],
+    ["logic nested 10 deep", () => [`fx_solicitudes?or=${nest("(and", ")", 10, "(id.eq.1)")}`, undefined], 400, "PGRST100"],
+    ["a 2 MB body", () => ["fx_solicitudes", post(JSON.stringify({ descripcion: "x".repeat(2 * 1024 * 1024) }))], 413, "PGRST102"],
+    ["1,001 rows at once", () => ["fx_solicitudes", post(JSON.stringify(Array(1001).fill({ monto: 1 })))], 413, "PGRST102"],
+    ["JSON nested 40 deep", () => ["fx_solicitudes", post(JSON.stringify({ descripcion: nest("[", "]", 40, "1") }).replace(/"\[/, "[").replace(/\]"/, "]"))], 400, "PGRST102"],
+    ["select items through a function", () => [`rpc/fx_sumar?a=1&b=2&select=${Array(400).fill("x").join(",")}`, undefined], 400, "PGRST100"],
+  ])("%s", async (_, make, status, code) => {
+    const [path, init] = make();
+    const res = await raw(path, { ...init, headers: { authorization: `Bearer ${f.standIn.anonKey}` } });
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ code, message: expect.any(String) });
+    await untouched();
+    expect((await ana.from("fx_solicitudes").select("id").eq("id", 1)).data).toEqual([{ id: 1 }]);
+  });
+});
+
+describe("statement time limit", () => {
+  it("bounds each statement by the caller's role, as the hosted project does", async () => {
+    await f.standIn.ctx.db.exec(`create function public.fx_limite() returns text language sql stable as $$ select current_setting('statement_timeout') $$;
+      grant execute on function public.fx_limite() to anon, authenticated, service_role`);
+    const limitOf = async (c: SupabaseClient) => (await c.rpc("fx_limite")).data;
+    expect([await limitOf(f.standIn.client()), await limitOf(ana)]).toEqual(["3s", "8s"]);
+  });
+});
+
 describe("catalogue", () => {
   it("finds tables and columns made after the first request", async () => {
     expect((await ana.from("fx_nuevo").select()).status).toBe(404);
