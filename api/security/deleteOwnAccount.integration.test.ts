@@ -30,7 +30,7 @@ async function cliente() {
   const user = await createAuthUser(standIn.ctx.db, { email, password: PASSWORD, confirmed: true });
   await standIn.ctx.db.query("insert into perfiles (id, email, nombre) values ($1, $2, 'Ana')", [user.id, email]);
   const { access_token: token } = await issueSession(standIn.ctx, user.id, "password");
-  return { id: user.id, email, token, claims: { role: "authenticated", sub: user.id } };
+  return { id: user.id, email, token, claims: { role: "authenticated" as const, sub: user.id } };
 }
 
 const borrar = (token: string | null, body: Record<string, unknown>) =>
