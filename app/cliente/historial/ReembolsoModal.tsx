@@ -1,0 +1,55 @@
+import { formatMoney } from "../../shell/kit";
+import styles from "./Historial.module.css";
+import { MOTIVOS_REEMBOLSO } from "./reembolso";
+import type { SolicitudHistorial } from "./tipos";
+
+export interface ReembolsoModalProps {
+  solicitud: SolicitudHistorial;
+  motivo: string;
+  onMotivo: (motivo: string) => void;
+  enviando: boolean;
+  onEnviar: () => void;
+  onCerrar: () => void;
+}
+
+/** The refund request: the amount and a reason to pick. */
+export function ReembolsoModal({ solicitud, motivo, onMotivo, enviando, onEnviar, onCerrar }: ReembolsoModalProps) {
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed backdrop closes on a pointer click; "Cancelar" is the keyboard way
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+    <div className={styles.fondo} onClick={onCerrar}>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: only keeps clicks inside from reaching the backdrop */}
+      <div
+        className={styles.modal}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="reembolso-titulo"
+        onClick={(e) => e.stopPropagation()}
+      >
+        <h3 id="reembolso-titulo">Solicitar Reembolso</h3>
+        <p>
+          Monto: <strong>{formatMoney(solicitud.precio_final)}</strong>
+        </p>
+        <label className={styles.campo}>
+          <span>Motivo del reembolso</span>
+          <select value={motivo} onChange={(e) => onMotivo(e.target.value)}>
+            <option value="">-- Selecciona un motivo --</option>
+            {MOTIVOS_REEMBOLSO.map((m) => (
+              <option key={m} value={m}>
+                {m}
+              </option>
+            ))}
+          </select>
+        </label>
+        <div className={styles.acciones}>
+          <button type="button" className={styles.secundario} onClick={onCerrar}>
+            Cancelar
+          </button>
+          <button type="button" className={styles.reembolso} disabled={enviando || !motivo} onClick={onEnviar}>
+            {enviando ? "Enviando..." : "Enviar Solicitud"}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
