@@ -1,5 +1,6 @@
 import { formatMoney } from "../../shell/kit";
 import styles from "./Historial.module.css";
+import f from "../../shell/kit/formularios.module.css";
 import { MOTIVOS_REEMBOLSO } from "./reembolso";
 import type { SolicitudHistorial } from "./tipos";
 
@@ -17,7 +18,7 @@ export function ReembolsoModal({ solicitud, motivo, onMotivo, enviando, onEnviar
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed backdrop closes on a pointer click; "Cancelar" is the keyboard way
     // biome-ignore lint/a11y/useKeyWithClickEvents: as above
-    <div className={styles.fondo} onClick={onCerrar}>
+    <div className={f.fondo} onClick={onCerrar}>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: only keeps clicks inside from reaching the backdrop */}
       <div
         className={styles.modal}
@@ -30,9 +31,9 @@ export function ReembolsoModal({ solicitud, motivo, onMotivo, enviando, onEnviar
         <p>
           Monto: <strong>{formatMoney(solicitud.precio_final)}</strong>
         </p>
-        <label className={styles.campo}>
-          <span>Motivo del reembolso</span>
-          <select value={motivo} onChange={(e) => onMotivo(e.target.value)}>
+        <label className={f.campo}>
+          <span className={f.etiqueta}>Motivo del reembolso</span>
+          <select className={f.control} value={motivo} onChange={(e) => onMotivo(e.target.value)}>
             <option value="">-- Selecciona un motivo --</option>
             {MOTIVOS_REEMBOLSO.map((m) => (
               <option key={m} value={m}>
@@ -41,11 +42,11 @@ export function ReembolsoModal({ solicitud, motivo, onMotivo, enviando, onEnviar
             ))}
           </select>
         </label>
-        <div className={styles.acciones}>
-          <button type="button" className={styles.secundario} onClick={onCerrar}>
+        <div className={f.acciones}>
+          <button type="button" className={f.secundario} onClick={onCerrar}>
             Cancelar
           </button>
-          <button type="button" className={styles.reembolso} disabled={enviando || !motivo} onClick={onEnviar}>
+          <button type="button" className={f.aviso} disabled={enviando || !motivo} onClick={onEnviar}>
             {enviando ? "Enviando..." : "Enviar Solicitud"}
           </button>
         </div>

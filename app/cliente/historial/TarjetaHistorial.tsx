@@ -1,5 +1,6 @@
 import { formatDateTimeShort, formatMoney } from "../../shell/kit";
 import styles from "./Historial.module.css";
+import f from "../../shell/kit/formularios.module.css";
 import { etiquetaPagoTarjeta } from "./pagos";
 import { esFinalizado, puedeSolicitarReembolso } from "./reembolso";
 import { type CatalogoHistorial, montoDe, type SolicitudHistorial } from "./tipos";
@@ -57,12 +58,12 @@ export function TarjetaHistorial({ solicitud: s, catalogo, abierta, onAlternar, 
             {s.rating_tecnico ? <Linea etiqueta="⭐ Calificación dada:" valor={"⭐".repeat(s.rating_tecnico)} /> : null}
           </dl>
           {esFinalizado(s.estado) && (
-            <button type="button" className={styles.accion} onClick={onFactura}>
+            <button type="button" className={f.primario} onClick={onFactura}>
               📄 Ver Factura / Recibo
             </button>
           )}
           {puedeSolicitarReembolso(s) && (
-            <button type="button" className={styles.reembolso} onClick={onReembolso}>
+            <button type="button" className={f.aviso} onClick={onReembolso}>
               Solicitar Reembolso
             </button>
           )}

@@ -2,6 +2,7 @@ import { type ChangeEvent, useRef, useState } from "react";
 import { digitsOf } from "../auth/mask";
 import { getLanguage, setLanguage } from "../i18n";
 import { writeLocal } from "../storage";
+import { CampoTexto } from "./CampoTexto";
 import { IDIOMAS, PAISES } from "./constantes";
 import { actualizarPerfil } from "./data/actualizarPerfil";
 import { cambiarEmail } from "./data/cambiarEmail";
@@ -9,6 +10,7 @@ import { solicitarSerTecnico } from "./data/solicitarSerTecnico";
 import { subirAvatar } from "./data/subirAvatar";
 import { tieneTecnico } from "./data/tecnicoPropio";
 import styles from "./EditarPerfil.module.css";
+import f from "../kit/formularios.module.css";
 import { FormularioTecnico } from "./FormularioTecnico";
 import { ListaDesplegable } from "./ListaDesplegable";
 import { claveAvatar, type FormTecnico, metodoDe, problemaFoto, problemaSolicitud, telefonoGuardable } from "./reglas";
@@ -188,7 +190,7 @@ export function EditarPerfil({ isOpen, onClose, perfil, tipoPerfil, onPerfilActu
   const inicial = nombre.trim().charAt(0).toUpperCase() || "👤";
 
   return (
-    <div className={styles.fondo}>
+    <div className={f.fondo}>
       <div className={styles.dialogo} role="dialog" aria-modal="true" aria-labelledby="editar-perfil-titulo">
         <div className={styles.cabecera}>
           <h2 id="editar-perfil-titulo">✏️ Editar Perfil</h2>
@@ -206,20 +208,9 @@ export function EditarPerfil({ isOpen, onClose, perfil, tipoPerfil, onPerfilActu
         </button>
         <input ref={archivo} type="file" accept="image/*" hidden aria-label="Foto de perfil" onChange={cambiarFoto} />
 
-        <label className={styles.campo}>
-          <span className={styles.etiqueta}>👤 Nombre completo</span>
-          <input type="text" placeholder="Tu nombre" value={nombre} onChange={(e) => setNombre(e.target.value)} />
-        </label>
-        <label className={styles.campo}>
-          <span className={styles.etiqueta}>📱 Teléfono</span>
-          <input type="tel" placeholder="809-XXX-XXXX" value={telefono} onChange={(e) => setTelefono(e.target.value)} />
-        </label>
-        {esCliente && (
-          <label className={styles.campo}>
-            <span className={styles.etiqueta}>📧 Correo electrónico</span>
-            <input type="email" placeholder="tu@email.com" value={email} onChange={(e) => setEmail(e.target.value)} />
-          </label>
-        )}
+        <CampoTexto etiqueta="👤 Nombre completo" placeholder="Tu nombre" valor={nombre} onValor={setNombre} />
+        <CampoTexto etiqueta="📱 Teléfono" type="tel" placeholder="809-XXX-XXXX" valor={telefono} onValor={setTelefono} />
+        {esCliente && <CampoTexto etiqueta="📧 Correo electrónico" type="email" placeholder="tu@email.com" valor={email} onValor={setEmail} />}
 
         <ListaDesplegable
           etiqueta="🌐 Idioma"
@@ -247,7 +238,7 @@ export function EditarPerfil({ isOpen, onClose, perfil, tipoPerfil, onPerfilActu
         <p className={styles.nota}>Define tu moneda, impuestos y regulaciones aplicables</p>
 
         {esCliente && !esTecnico && !tecnicoAbierto && (
-          <button type="button" className={styles.secundario} onClick={() => setTecnicoAbierto(true)}>
+          <button type="button" className={f.secundario} onClick={() => setTecnicoAbierto(true)}>
             🔧 Quiero ser Técnico
           </button>
         )}
@@ -267,11 +258,11 @@ export function EditarPerfil({ isOpen, onClose, perfil, tipoPerfil, onPerfilActu
           </p>
         )}
 
-        <div className={styles.acciones}>
-          <button type="button" className={styles.secundario} onClick={onClose}>
+        <div className={f.acciones}>
+          <button type="button" className={f.secundario} onClick={onClose}>
             Cancelar
           </button>
-          <button type="button" className={styles.primario} disabled={guardando} onClick={guardar}>
+          <button type="button" className={f.primario} disabled={guardando} onClick={guardar}>
             {guardando ? "Guardando..." : "💾 Guardar cambios"}
           </button>
         </div>

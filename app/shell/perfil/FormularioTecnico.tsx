@@ -1,7 +1,9 @@
 import type { FormEvent } from "react";
 import { formatCedula } from "../auth/mask";
+import { CampoTexto } from "./CampoTexto";
 import { BANCOS } from "./constantes";
 import styles from "./EditarPerfil.module.css";
+import f from "../kit/formularios.module.css";
 import type { FormTecnico, MetodoCobro } from "./reglas";
 
 export interface FormularioTecnicoProps {
@@ -32,27 +34,18 @@ export function FormularioTecnico({ form, onCambio, guardando, onEnviar, onCerra
         </button>
       </div>
       <p className={styles.nota}>Completa tu información para ofrecer servicios como técnico.</p>
-      <label className={styles.campo}>
-        <span className={styles.etiqueta}>🪪 Cédula *</span>
-        <input
-          type="text"
-          inputMode="numeric"
-          placeholder="000-0000000-0"
-          maxLength={13}
-          value={form.cedula}
-          onChange={(e) => onCambio({ cedula: formatCedula(e.target.value) })}
-        />
-      </label>
-      <label className={styles.campo}>
-        <span className={styles.etiqueta}>📅 Años de Experiencia *</span>
-        <input type="number" min={0} max={50} placeholder="0" value={form.anos} onChange={(e) => onCambio({ anos: e.target.value })} />
-      </label>
-      <label className={styles.campo}>
-        <span className={styles.etiqueta}>📱 Teléfono de Contacto *</span>
-        <input type="tel" placeholder="809-555-1234" value={form.telefono} onChange={(e) => onCambio({ telefono: e.target.value })} />
-      </label>
+      <CampoTexto
+        etiqueta="🪪 Cédula *"
+        inputMode="numeric"
+        placeholder="000-0000000-0"
+        maxLength={13}
+        valor={form.cedula}
+        onValor={(v) => onCambio({ cedula: formatCedula(v) })}
+      />
+      <CampoTexto etiqueta="📅 Años de Experiencia *" type="number" min={0} max={50} placeholder="0" valor={form.anos} onValor={(anos) => onCambio({ anos })} />
+      <CampoTexto etiqueta="📱 Teléfono de Contacto *" type="tel" placeholder="809-555-1234" valor={form.telefono} onValor={(telefono) => onCambio({ telefono })} />
       <fieldset className={styles.metodos}>
-        <legend className={styles.etiqueta}>💰 Método de Cobro *</legend>
+        <legend className={f.etiqueta}>💰 Método de Cobro *</legend>
         {METODOS.map(([metodo, texto]) => (
           <button
             key={metodo}
@@ -67,9 +60,9 @@ export function FormularioTecnico({ form, onCambio, guardando, onEnviar, onCerra
       </fieldset>
       {form.metodo === "banco" ? (
         <>
-          <label className={styles.campo}>
-            <span className={styles.etiqueta}>Banco *</span>
-            <select value={form.banco} onChange={(e) => onCambio({ banco: e.target.value })}>
+          <label className={f.campo}>
+            <span className={f.etiqueta}>Banco *</span>
+            <select className={f.control} value={form.banco} onChange={(e) => onCambio({ banco: e.target.value })}>
               <option value="">Seleccionar banco...</option>
               {BANCOS.map((b) => (
                 <option key={b} value={b}>
@@ -78,32 +71,13 @@ export function FormularioTecnico({ form, onCambio, guardando, onEnviar, onCerra
               ))}
             </select>
           </label>
-          <label className={styles.campo}>
-            <span className={styles.etiqueta}>Número de Cuenta *</span>
-            <input type="text" inputMode="numeric" placeholder="123456789" value={form.cuenta} onChange={(e) => onCambio({ cuenta: e.target.value })} />
-          </label>
-          <label className={styles.campo}>
-            <span className={styles.etiqueta}>Titular de la Cuenta *</span>
-            <input
-              type="text"
-              placeholder="Nombre como aparece en el banco"
-              value={form.titular}
-              onChange={(e) => onCambio({ titular: e.target.value })}
-            />
-          </label>
+          <CampoTexto etiqueta="Número de Cuenta *" inputMode="numeric" placeholder="123456789" valor={form.cuenta} onValor={(cuenta) => onCambio({ cuenta })} />
+          <CampoTexto etiqueta="Titular de la Cuenta *" placeholder="Nombre como aparece en el banco" valor={form.titular} onValor={(titular) => onCambio({ titular })} />
         </>
       ) : (
-        <label className={styles.campo}>
-          <span className={styles.etiqueta}>Email de PayPal *</span>
-          <input
-            type="email"
-            placeholder="tu@email.com"
-            value={form.paypalEmail}
-            onChange={(e) => onCambio({ paypalEmail: e.target.value })}
-          />
-        </label>
+        <CampoTexto etiqueta="Email de PayPal *" type="email" placeholder="tu@email.com" valor={form.paypalEmail} onValor={(paypalEmail) => onCambio({ paypalEmail })} />
       )}
-      <button type="submit" className={styles.primario} disabled={guardando}>
+      <button type="submit" className={f.primario} disabled={guardando}>
         {guardando ? "Enviando solicitud..." : "📤 Enviar Solicitud"}
       </button>
     </form>

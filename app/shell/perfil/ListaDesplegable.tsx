@@ -1,5 +1,6 @@
 import { useId } from "react";
 import styles from "./EditarPerfil.module.css";
+import f from "../kit/formularios.module.css";
 
 export interface OpcionLista {
   code: string;
@@ -24,8 +25,8 @@ export interface ListaDesplegableProps {
 export function ListaDesplegable(p: ListaDesplegableProps) {
   const id = useId();
   return (
-    <div className={styles.campo}>
-      <span className={styles.etiqueta} id={`${id}-etiqueta`}>
+    <div className={f.campo}>
+      <span className={f.etiqueta} id={`${id}-etiqueta`}>
         {p.etiqueta}
       </span>
       <button

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import styles from "./EditarPerfil.module.css";
+import f from "../kit/formularios.module.css";
 import { eliminarCuentaPropia } from "./data/eliminarCuentaPropia";
 
 /**
@@ -46,7 +47,7 @@ export function ZonaPeligro({ estado }: { estado: ReturnType<typeof useEliminarC
         Zona de peligro
       </h3>
       {!abierta ? (
-        <button type="button" className={styles.peligroBoton} onClick={() => mostrar(true)}>
+        <button type="button" className={f.peligro} onClick={() => mostrar(true)}>
           Eliminar mi cuenta
         </button>
       ) : (
@@ -56,7 +57,7 @@ export function ZonaPeligro({ estado }: { estado: ReturnType<typeof useEliminarC
             Se eliminaran tus datos personales. El historial de servicios y transacciones se conserva anonimizado por
             requisitos legales.
           </p>
-          <input
+          <input className={f.control}
             type="password"
             aria-label="Contraseña"
             placeholder="Ingresa tu contrasena para confirmar"
@@ -69,11 +70,11 @@ export function ZonaPeligro({ estado }: { estado: ReturnType<typeof useEliminarC
               {error}
             </p>
           )}
-          <div className={styles.acciones}>
-            <button type="button" className={styles.secundario} disabled={eliminando} onClick={() => mostrar(false)}>
+          <div className={f.acciones}>
+            <button type="button" className={f.secundario} disabled={eliminando} onClick={() => mostrar(false)}>
               Cancelar
             </button>
-            <button type="button" className={styles.peligroBoton} disabled={eliminando || !password} onClick={eliminar}>
+            <button type="button" className={f.peligro} disabled={eliminando || !password} onClick={eliminar}>
               {eliminando ? "Eliminando..." : "Eliminar cuenta"}
             </button>
           </div>
