@@ -133,6 +133,14 @@ describe("avatars bucket", () => {
   });
 });
 
+describe("perfiles email", () => {
+  it("follows the sign-in e-mail once the auth service changed it", async () => {
+    const ana = await makeUser(db);
+    await db.query("update auth.users set email = 'nueva@example.do' where id = $1", [ana.id]);
+    expect(await sql(db, ana, "select email from perfiles where id = $1", [ana.id])).toEqual([{ email: "nueva@example.do" }]);
+  });
+});
+
 describe("eliminar_cuenta_propia", () => {
   const eliminar = (id: string) => db.query<{ r: string }>("select eliminar_cuenta_propia($1) as r", [id]).then((q) => q.rows[0].r);
 
