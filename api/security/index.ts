@@ -1,5 +1,6 @@
 import { type FamilyHandler, fail, readBody } from "../_lib/http";
 import { createMailer, type Mailer } from "../_lib/mailer";
+import { deleteOwnAccount } from "./deleteOwnAccount";
 import { emailOtpSend, emailOtpVerify } from "./emailOtp";
 import { otpRateLimit } from "./otpLimits";
 import { passwordResetComplete } from "./passwordReset";
@@ -32,6 +33,7 @@ export function createSecurityHandler(options: SecurityOptions = {}): FamilyHand
         return confirmEmailSignup(ctx, body);
       case "password-reset-complete":
         return passwordResetComplete(ctx, body);
+      case "delete-own-account": return deleteOwnAccount(req, ctx, body);
       case "check-password":
         return checkPassword(body);
       default:

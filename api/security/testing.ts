@@ -13,8 +13,8 @@ export interface Reply {
 export interface SecurityApi {
   standIn: TestStandIn;
   config: ApiConfig;
-  /** POST /api/security?action=<action> without a token, as the sign-in screen sends it. */
-  call(action: string, body: Record<string, unknown>): Promise<Reply>;
+  /** POST /api/security?action=<action>: without a token, as the sign-in screen sends it, or with the caller's. */
+  call(action: string, body: Record<string, unknown>, token?: string): Promise<Reply>;
   /** POST /api/security/otp-rate-limit. */
   limit(body: Record<string, unknown>): Promise<Reply>;
   /** The same family over another configuration or mailer. */
@@ -35,18 +35,19 @@ export async function startSecurityApi(): Promise<SecurityApi> {
   };
   const family = (options: SecurityOptions, cfg: ApiConfig) => {
     const api = createApi(cfg, { security: createSecurityHandler(options) });
-    const post = async (path: string, body: Record<string, unknown>): Promise<Reply> => {
+    const post = async (path: string, body: Record<string, unknown>, token?: string): Promise<Reply> => {
       const response = await api(
         new Request(`${standIn.url}${path}`, {
           method: "POST",
-          headers: { "content-type": "application/json" },
+          headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
           body: JSON.stringify(body),
         }),
       );
       return { status: response.status, body: await response.json(), headers: response.headers };
     };
     return {
-      call: (action: string, body: Record<string, unknown>) => post(`/api/security?action=${action}`, body),
+      call: (action: string, body: Record<string, unknown>, token?: string) =>
+        post(`/api/security?action=${action}`, body, token),
       limit: (body: Record<string, unknown>) => post("/api/security/otp-rate-limit", body),
     };
   };
