@@ -3,12 +3,14 @@ import { type FamilyHandler, fail, serviceClient } from "./_lib/http";
 import { accountingHandler } from "./accounting/index";
 import { notificationsHandler } from "./notifications/index";
 import { securityHandler } from "./security/index";
+import { stripeHandler } from "./stripe/index";
 
 /** Action families by first path segment under /api/. */
 const FAMILIES: Record<string, FamilyHandler> = {
   accounting: accountingHandler,
   notifications: notificationsHandler,
   security: securityHandler,
+  stripe: stripeHandler,
 };
 
 /** One handler for every /api/ path, as the stand-in mounts it and a deployment can. */
