@@ -38,13 +38,16 @@ export interface SolicitudCercana extends ConUbicacion {
 
 export type SolicitudConDistancia = ConDistancia<SolicitudCercana> & { esUrgente: boolean; prioridad: "alta" | "normal" };
 
-export interface TecnicoMatch extends ConUbicacion {
+export interface TecnicoFila extends ConUbicacion {
   id: string;
   rating?: number | string | null;
   tiempo_respuesta_promedio?: number | string | null;
   especialidades?: string[] | null;
-  distancia_info: DistanciaInfo;
   [column: string]: unknown;
+}
+
+export interface TecnicoMatch extends TecnicoFila {
+  distancia_info: DistanciaInfo;
 }
 
 export interface ETAInfo {
@@ -75,6 +78,7 @@ const dos_decimales = (n: number) => Math.round(n * 100) / 100;
 const COLUMNAS_TECNICO = "id, user_id, nombre, rating, tiempo_respuesta_promedio, especialidades, ubicacion_lat, ubicacion_lng";
 
 /** Finds pending requests near a technician, and technicians near a request. */
+// biome-ignore lint/complexity/noStaticOnlyClass: the service's callers use it as a class of static methods
 export class MatchingService {
   static calcularETA(km: number, time: Date = new Date()): ETAInfo {
     const hora = time.getHours();
@@ -169,7 +173,7 @@ export class MatchingService {
         .gte("ubicacion_lng", box.minLng)
         .lte("ubicacion_lng", box.maxLng);
       if (especialidades?.length) query = query.contains("especialidades", especialidades);
-      const { data, error } = await query.returns<Omit<TecnicoMatch, "distancia_info">[]>();
+      const { data, error } = await query.returns<TecnicoFila[]>();
       if (error) {
         console.error("❌ Error obteniendo técnicos:", error);
         return null;

@@ -1,7 +1,6 @@
 import { buildSetting } from "../../shell/config";
 
-/** Payment feature flags and limits (pesos; times in milliseconds). */
-export const PAYMENT_CONFIG = Object.freeze({
+const config = {
   PAYPAL_ENABLED: false,
   STRIPE_LIVE: false,
   STRIPE_TEST: true,
@@ -10,8 +9,8 @@ export const PAYMENT_CONFIG = Object.freeze({
   GOOGLE_PAY_ENABLED: true,
   CASH_ENABLED: true,
   CARD_DIRECT_ENABLED: true,
-  STRIPE_COUNTRIES: Object.freeze(["DO"]),
-  PAYPAL_COUNTRIES: Object.freeze(["DO", "US", "MX", "CO", "ES"]),
+  STRIPE_COUNTRIES: ["DO"] as readonly string[],
+  PAYPAL_COUNTRIES: ["DO", "US", "MX", "CO", "ES"] as readonly string[],
   MAX_TX_AMOUNT: 50000,
   MIN_TX_AMOUNT: 100,
   MAX_DAILY_AMOUNT_USER: 100000,
@@ -26,7 +25,7 @@ export const PAYMENT_CONFIG = Object.freeze({
   PAYPAL_PAYOUTS_ENABLED: true,
   PAYOUT_FAILOVER_ENABLED: true,
   PAYOUT_MAX_RETRIES: 3,
-  PAYOUT_RETRY_DELAYS: Object.freeze([5000, 30000, 120000]),
+  PAYOUT_RETRY_DELAYS: [5000, 30000, 120000] as readonly number[],
   VENDOR_ONBOARDING_ENABLED: true,
   REQUIRE_PAYOUT_ACCOUNT: false,
   REQUIRE_3DS: true,
@@ -38,9 +37,12 @@ export const PAYMENT_CONFIG = Object.freeze({
   SUBSCRIPTIONS_ENABLED: false,
   VERBOSE_LOGGING: true,
   LOG_FINANCIAL_EVENTS: true,
-});
+};
 
-export type PaymentConfig = typeof PAYMENT_CONFIG;
+export type PaymentConfig = Readonly<typeof config>;
+
+/** Payment feature flags and limits (pesos; times in milliseconds). */
+export const PAYMENT_CONFIG: PaymentConfig = Object.freeze(config);
 
 /** The flags a build may set, with their defaults when the setting is empty. */
 const BUILD_FLAGS = {
