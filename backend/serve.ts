@@ -6,6 +6,7 @@ import { serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
 import { serviceClient } from "../api/_lib/http";
+import { DEFAULT_VAPID_SUBJECT } from "../api/_lib/webPush";
 import { createApi } from "../api/index";
 import { recordCodeEvent } from "../api/security/otpLimits";
 import { authApp } from "./auth/index";
@@ -14,6 +15,7 @@ import { type Db, openMigrated } from "./db";
 import { identify } from "./http/identity";
 import { jwtTools } from "./jwt";
 import { geoApp } from "./local/geo";
+import { pushServiceApp } from "./local/push";
 import { sentryApp } from "./local/sentry";
 import { listOutbox, recordOutbox } from "./outbox";
 import { attachRealtime, type RealtimeServer } from "./realtime/index";
@@ -88,7 +90,13 @@ export async function createStandInApp(db: Db, settings: Settings, publicUrl: st
   const jwt = jwtTools(settings.jwtSecret);
   const anonKey = await jwt.apiKey("anon");
   const serviceKey = await jwt.apiKey("service_role");
-  const apiConfig = { supabaseUrl: publicUrl, supabaseAnonKey: anonKey, supabaseServiceKey: serviceKey, siteOrigin: settings.siteUrl };
+  const apiConfig = {
+    supabaseUrl: publicUrl,
+    supabaseAnonKey: anonKey,
+    supabaseServiceKey: serviceKey,
+    siteOrigin: settings.siteUrl,
+    vapid: { ...settings.vapid, subject: DEFAULT_VAPID_SUBJECT },
+  };
   const apiService = serviceClient(apiConfig);
   const ctx: StandInContext = {
     db,
@@ -139,6 +147,7 @@ export async function createStandInApp(db: Db, settings: Settings, publicUrl: st
   // Loopback stand-ins for the error-tracking service and the reverse geocoder.
   app.route("/local/sentry", sentryApp(db));
   app.route("/local/geo", geoApp());
+  app.route("/local/push", pushServiceApp(ctx));
   if (settings.distDir) app.route("/", staticApp(settings.distDir));
   return { app, ctx };
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { generateVapidKeys } from "../api/_lib/webPush";
 
 export interface Settings {
   port: number;
@@ -19,6 +20,8 @@ export interface Settings {
   logOutbox: boolean;
   /** Seconds between two codes or links sent to one address or phone. */
   authSendInterval: number;
+  /** Web Push key pair of the server functions; the public half goes into the page's build. */
+  vapid: { publicKey: string; privateKey: string };
 }
 
 /** Reads a secret from the data directory, making it once when absent. */
@@ -31,6 +34,19 @@ export function persistedSecret(dataDir: string | null, name: string, bytes = 32
   writeFileSync(file, `${value}\n`, { mode: 0o600 });
   chmodSync(file, 0o600);
   return value;
+}
+
+/** The VAPID pair from the environment, else made once into the data directory (fresh in memory). */
+export function persistedVapidKeys(dataDir: string | null, env: NodeJS.ProcessEnv = process.env): Settings["vapid"] {
+  if (env.VAPID_PUBLIC_KEY && env.VAPID_PRIVATE_KEY) return { publicKey: env.VAPID_PUBLIC_KEY, privateKey: env.VAPID_PRIVATE_KEY };
+  if (!dataDir) return generateVapidKeys();
+  const file = join(dataDir, "vapid-keys.json");
+  if (existsSync(file)) return JSON.parse(readFileSync(file, "utf8"));
+  mkdirSync(dataDir, { recursive: true });
+  const keys = generateVapidKeys();
+  writeFileSync(file, `${JSON.stringify(keys)}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return keys;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -49,6 +65,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     siteUrl: env.SITE_URL || `http://localhost:${port}`,
     logOutbox: true,
     authSendInterval: Number(env.AUTH_SEND_INTERVAL || 60),
+    vapid: overrides.vapid ?? persistedVapidKeys(dataDir, env),
     ...overrides,
   };
 }
