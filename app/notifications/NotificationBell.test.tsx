@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NotificationBell } from "./NotificationBell";
-import type { Notificacion } from "./notificaciones";
+import { formatNotificationAge, type Notificacion } from "./notificaciones";
 
 const backend = vi.hoisted(() => ({
   rows: [] as unknown[],
@@ -109,5 +109,19 @@ describe("NotificationBell", () => {
     await waitFor(() => expect(log).toHaveBeenCalledWith("Error cargando notificaciones:", { message: "boom" }));
     view.unmount();
     expect(backend.unsubscribe).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("formatNotificationAge", () => {
+  const now = Date.parse("2026-05-01T12:00:00Z");
+  it.each([
+    [null, ""],
+    ["2026-05-01T11:59:30Z", "Ahora"],
+    ["2026-05-01T11:55:00Z", "Hace 5 min"],
+    ["2026-05-01T11:00:01Z", "Hace 59 min"],
+    ["2026-05-01T09:00:00Z", "Hace 3h"],
+    ["2026-04-29T11:00:00Z", "Hace 2d"],
+  ])("%s → %s", (date, text) => {
+    expect(formatNotificationAge(date, now)).toBe(text);
   });
 });
