@@ -37,7 +37,7 @@ function browser({ permission = "granted", existing = null as PushSubscription |
     userAgent: "Prueba/1.0",
     serviceWorker: { ready: Promise.resolve({ pushManager: { getSubscription: async () => existing, subscribe } }) },
   });
-  if (push) vi.stubGlobal("PushManager", function PushManager() {});
+  if (push) vi.stubGlobal("PushManager", class {});
   return { subscribe };
 }
 
