@@ -116,8 +116,8 @@ export class MatchingService {
   }
 
   /**
-   * Pending, unassigned requests within the radius, nearest first. A hold older than the lock's
-   * lifetime does not hide a request: its holder crashed or lost the race.
+   * Pending, unassigned requests within the radius (bounding box, then distance), nearest first.
+   * A hold older than the lock's lifetime does not hide a request: its holder crashed or lost the race.
    */
   static async getSolicitudesCercanas(
     posicion: unknown,
@@ -125,26 +125,22 @@ export class MatchingService {
   ): Promise<SolicitudConDistancia[]> {
     try {
       const centro = tecnicoGeoUtils.normalizeCoordinates(posicion);
-      const box = getBoundingBox(centro, maxRadius);
-      const caducado = new Date(Date.now() - LOCK_EXPIRATION_SECONDS * 1000).toISOString();
-      let query = backendClient
-        .from("solicitudes")
-        .select("*")
-        .eq("estado", "pendiente")
-        .is("tecnico_id", null)
-        .or(`locked_by.is.null,locked_at.lt.${caducado}`)
-        .gte("ubicacion_lat", box.minLat)
-        .lte("ubicacion_lat", box.maxLat)
-        .gte("ubicacion_lng", box.minLng)
-        .lte("ubicacion_lng", box.maxLng);
-      if (tiposServicio?.length) query = query.in("tipo", tiposServicio);
-      const { data, error } = await query.returns<SolicitudCercana[]>();
+      // The database applies the box, the distance and the limit on its index (one read).
+      const { data, error } = await backendClient
+        .rpc("solicitudes_cercanas", {
+          p_lat: centro.lat,
+          p_lng: centro.lng,
+          p_radio_km: maxRadius,
+          p_limite: limit,
+          p_tipos: tiposServicio?.length ? tiposServicio : null,
+          p_lock_segundos: LOCK_EXPIRATION_SECONDS,
+        });
       if (error) {
         console.error("❌ Error obteniendo solicitudes:", error);
         return [];
       }
       return tecnicoGeoUtils
-        .sortSolicitudesByDistance(data ?? [], centro)
+        .sortSolicitudesByDistance((data ?? []) as SolicitudCercana[], centro)
         .filter((s) => s.distancia_info.km <= maxRadius)
         .slice(0, limit)
         .map((s) => ({ ...s, esUrgente: s.distancia_info.isUrgent, prioridad: s.distancia_info.isUrgent ? "alta" : "normal" }));

@@ -66,6 +66,7 @@ describe("MatchingService.getSolicitudesCercanas", () => {
 
     expect((await MatchingService.getSolicitudesCercanas(CENTRO, { tiposServicio: ["grua"] })).map((r) => r.id)).toEqual([grua]);
     expect((await MatchingService.getSolicitudesCercanas(CENTRO, { limit: 1, maxRadius: 2 })).map((r) => r.id)).toEqual([a1km]);
+    expect((await MatchingService.getSolicitudesCercanas(CENTRO, { limit: 3 })).map((r) => r.id)).toEqual([a1km, grua, caducada]);
 
     // A technician over the debt limit is offered nothing.
     await db.query("insert into cargos_tecnico_virtual (user_id, monto) values ($1, 2000)", [tecnico.id]);
