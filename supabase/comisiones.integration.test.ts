@@ -46,6 +46,16 @@ describe("commission debt block", () => {
     }
   });
 
+  it("keeps a technician who reached the limit from accepting a request assigned before", async () => {
+    const tecnico = await makeTecnico(db);
+    const s = await crearSolicitud(db, await makeUser(db));
+    await ponerEstado(db, s.id, "asignado", tecnico.tecnicoId);
+    await deber(tecnico, 2000);
+    await expect(sql(db, tecnico, "update solicitudes set estado = 'aceptado' where id = $1", [s.id])).rejects.toThrow(
+      /comisiones pendientes/,
+    );
+  });
+
   it("counts only pending debts, and a paid one lifts the block", async () => {
     const tecnico = await makeTecnico(db);
     await deber(tecnico, 2000);

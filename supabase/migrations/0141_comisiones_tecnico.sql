@@ -67,7 +67,8 @@ drop policy solicitudes_select_ofertas on solicitudes;
 create policy solicitudes_select_ofertas on solicitudes for select to authenticated
   using (estado = 'pendiente' and tecnico_id is null and (select es_tecnico_habilitado()));
 
--- Nobody, the server included, hands a request to a technician over the limit.
+-- Nobody, the server included, hands a request to a technician over the limit, and such a
+-- technician cannot accept one assigned to him earlier.
 create function solicitudes_tecnico_sin_deuda() returns trigger
 language plpgsql security definer set search_path = public, extensions, pg_temp as $$
 begin
@@ -76,8 +77,10 @@ begin
   end if;
   return new;
 end $$;
-create trigger solicitudes_tecnico_sin_deuda before update of tecnico_id on solicitudes
-  for each row when (new.tecnico_id is not null and new.tecnico_id is distinct from old.tecnico_id)
+create trigger solicitudes_tecnico_sin_deuda before update of tecnico_id, estado on solicitudes
+  for each row when (new.tecnico_id is not null and (
+    new.tecnico_id is distinct from old.tecnico_id
+    or (new.estado = 'aceptado' and old.estado is distinct from 'aceptado')))
   execute function solicitudes_tecnico_sin_deuda();
 
 create function tecnicos_disponible_sin_deuda() returns trigger
