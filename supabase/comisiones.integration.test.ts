@@ -35,14 +35,11 @@ describe("commission debt block", () => {
     const [{ r }] = await sql(db, tecnico, "select attempt_lock_solicitud($1, $2, 90) as r", [s.id, tecnico.tecnicoId]);
     expect((r as { success: boolean }).success).toBe(!bloqueado);
 
-    const disponible = sql(db, tecnico, "update tecnicos set disponible = true where id = $1", [tecnico.tecnicoId]);
-    const asignar = ponerEstado(db, s.id, "asignado", tecnico.tecnicoId);
-    if (bloqueado) {
-      await expect(disponible).rejects.toThrow(/comisiones pendientes/);
-      await expect(asignar).rejects.toThrow(/comisiones pendientes/);
-    } else {
-      await disponible;
-      await asignar;
+    const disponible = () => sql(db, tecnico, "update tecnicos set disponible = true where id = $1", [tecnico.tecnicoId]);
+    const asignar = () => ponerEstado(db, s.id, "asignado", tecnico.tecnicoId);
+    for (const write of [disponible, asignar]) {
+      if (bloqueado) await expect(write()).rejects.toThrow(/comisiones pendientes/);
+      else await write();
     }
   });
 
