@@ -79,11 +79,11 @@ async function nearby(s: TestStandIn, tecnicos: Awaited<ReturnType<typeof popula
     globalThis.fetch = realFetch;
   }
 
-  // The plan of the widest circle's box read.
+  // The plan of the first circle's box read (2.5 km), where most calls end in a dense city.
   const inner = await s.ctx.db.query<{ "QUERY PLAN": string }>(
     `explain select * from solicitudes where estado = 'pendiente' and tecnico_id is null
-       and ubicacion_lat between $1::numeric - 0.18 and $1::numeric + 0.18
-       and ubicacion_lng between $2::numeric - 0.19 and $2::numeric + 0.19`,
+       and ubicacion_lat between $1::numeric - 0.0225 and $1::numeric + 0.0225
+       and ubicacion_lng between $2::numeric - 0.0237 and $2::numeric + 0.0237`,
     [tecnico.lat, tecnico.lng],
   );
   const scan = inner.rows.map((r) => r["QUERY PLAN"]).find((l) => /Scan on solicitudes/.test(l));
