@@ -16,6 +16,15 @@ export const PUBLIC_SETTINGS = [
   "PAYPAL_CLIENT_ID",
   "VAPID_PUBLIC_KEY",
   "GEOCODER_URL",
+  // Payment flags behind the payout configuration (not secrets).
+  "STRIPE_LIVE",
+  "STRIPE_TEST",
+  "PAYPAL_ENABLED",
+  "AUTO_PAYOUT_ENABLED",
+  "STRIPE_CONNECT_ENABLED",
+  "PAYPAL_PAYOUTS_ENABLED",
+  "PAYOUT_FAILOVER_ENABLED",
+  "MAX_TX_AMOUNT",
 ] as const;
 
 export function publicSettings(env: Record<string, string | undefined> = process.env): Record<string, string> {

@@ -6,6 +6,7 @@ import { aiHandler } from "./ai/index";
 import { metricsHandler } from "./metrics/index";
 import { notificationsHandler } from "./notifications/index";
 import { securityHandler } from "./security/index";
+import { stripeHandler } from "./stripe/index";
 
 /** Action families by first path segment under /api/. */
 const FAMILIES: Record<string, FamilyHandler> = {
@@ -14,6 +15,7 @@ const FAMILIES: Record<string, FamilyHandler> = {
   metrics: metricsHandler,
   notifications: notificationsHandler,
   security: securityHandler,
+  stripe: stripeHandler,
 };
 
 /** Families whose replies carry codes, reset tokens or passwords: never kept for an idempotent repeat. */

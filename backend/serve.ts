@@ -6,6 +6,7 @@ import { serve } from "@hono/node-server";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { Hono } from "hono";
 import { serviceClient } from "../api/_lib/http";
+import { DEFAULT_VAPID_SUBJECT } from "../api/_lib/webPush";
 import { createApi } from "../api/index";
 import { recordCodeEvent } from "../api/security/otpLimits";
 import { authApp } from "./auth/index";
@@ -16,6 +17,7 @@ import { identify } from "./http/identity";
 import { refuseMalformedPath } from "./http/malformed";
 import { jwtTools } from "./jwt";
 import { geoApp } from "./local/geo";
+import { pushServiceApp } from "./local/push";
 import { sentryApp } from "./local/sentry";
 import { listOutbox, recordOutbox } from "./outbox";
 import { attachRealtime, type RealtimeServer } from "./realtime/index";
@@ -80,6 +82,7 @@ export async function createStandInApp(db: Db, settings: Settings, publicUrl: st
     supabaseServiceKey: serviceKey,
     siteOrigin: settings.siteUrl,
     smtp: settings.smtp,
+    vapid: { ...settings.vapid, subject: DEFAULT_VAPID_SUBJECT },
   };
   const apiService = serviceClient(apiConfig);
   const ctx: StandInContext = {
@@ -122,6 +125,7 @@ export async function createStandInApp(db: Db, settings: Settings, publicUrl: st
   // Loopback stand-ins for the error-tracking service and the reverse geocoder.
   app.route("/local/sentry", sentryApp(db));
   app.route("/local/geo", geoApp());
+  app.route("/local/push", pushServiceApp(ctx));
   if (settings.distDir) app.route("/", staticApp(settings.distDir));
   return { app, ctx };
 }

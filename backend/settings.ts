@@ -3,6 +3,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type SmtpSettings, smtpFromEnv } from "../api/_lib/config";
 import { makePrivateDir } from "./privateDir";
+import { generateVapidKeys } from "../api/_lib/webPush";
 
 export interface Settings {
   port: number;
@@ -27,18 +28,32 @@ export interface Settings {
   appOrigins: string[];
   /** Offers the local Google stand-in page even when listening beyond loopback. */
   localGoogle: boolean;
+  /** Web Push key pair of the server functions; the public half goes into the page's build. */
+  vapid: { publicKey: string; privateKey: string };
+}
+
+/** A value kept in a private file of the data directory, made once when absent. */
+function persisted(dataDir: string, name: string, make: () => string): string {
+  const file = join(dataDir, name);
+  if (existsSync(file)) return readFileSync(file, "utf8").trim();
+  makePrivateDir(dataDir);
+  const value = make();
+  writeFileSync(file, `${value}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return value;
 }
 
 /** Reads a secret from the data directory, making it once when absent. */
 export function persistedSecret(dataDir: string | null, name: string, bytes = 32): string {
-  if (!dataDir) return randomBytes(bytes).toString("base64url");
-  const file = join(dataDir, name);
-  if (existsSync(file)) return readFileSync(file, "utf8").trim();
-  makePrivateDir(dataDir);
-  const value = randomBytes(bytes).toString("base64url");
-  writeFileSync(file, `${value}\n`, { mode: 0o600 });
-  chmodSync(file, 0o600);
-  return value;
+  const make = () => randomBytes(bytes).toString("base64url");
+  return dataDir ? persisted(dataDir, name, make) : make();
+}
+
+/** The VAPID pair from the environment, else made once into the data directory (fresh in memory). */
+export function persistedVapidKeys(dataDir: string | null, env: NodeJS.ProcessEnv = process.env): Settings["vapid"] {
+  if (env.VAPID_PUBLIC_KEY && env.VAPID_PRIVATE_KEY) return { publicKey: env.VAPID_PUBLIC_KEY, privateKey: env.VAPID_PRIVATE_KEY };
+  if (!dataDir) return generateVapidKeys();
+  return JSON.parse(persisted(dataDir, "vapid-keys.json", () => JSON.stringify(generateVapidKeys())));
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -61,6 +76,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     authSendInterval: Number(env.AUTH_SEND_INTERVAL || 60),
     smtp: smtpFromEnv(env),
     localGoogle: env.AUTH_LOCAL_GOOGLE === "true",
+    vapid: overrides.vapid ?? persistedVapidKeys(dataDir, env),
     ...overrides,
   };
 }

@@ -9,9 +9,9 @@ const SUBSCRIBERS = 200;
 const ROUNDS = 10;
 const ROUND_WAIT_MS = 10_000;
 
-const percentile = (sorted: number[], p: number) =>
+export const percentile = (sorted: number[], p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : Number.NaN;
-const ms = (n: number) => `${n.toFixed(1)} ms`;
+export const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 /** Runs `count` calls with at most `inFlight` at a time; returns calls per second. */
 async function throughput(count: number, inFlight: number, call: (i: number) => Promise<unknown>): Promise<number> {
@@ -45,36 +45,42 @@ async function rest(s: TestStandIn, client: SupabaseClient, owner: string) {
   }
 }
 
-async function fanOut(s: TestStandIn) {
-  const clients: SupabaseClient[] = [];
+export interface FanOut {
+  /** Subscribed clients, one per listener. */
+  clients: SupabaseClient[];
+  /** The postgres_changes binding every client listens on. */
+  binding: { event: "INSERT"; schema: "public"; table: string; filter?: string };
+  /** Commits the change of one round. */
+  insert(round: number): Promise<void>;
+  /** The round a delivered row belongs to, if any. */
+  roundOf(row: Record<string, unknown>): number | null;
+  label: string;
+}
+
+/** Commit-to-callback latency of one committed change delivered to many subscribers, over ROUNDS rounds. */
+export async function measureFanOut({ clients, binding, insert, roundOf, label }: FanOut): Promise<void> {
   const arrivals: number[][] = [];
-  let round = -1;
   try {
     const subscribed = await Promise.all(
-      Array.from({ length: SUBSCRIBERS }, async () => {
-        const { client } = await signedClient(s, randomUUID());
-        clients.push(client);
-        return new Promise<boolean>((resolve) => {
-          client
-            .channel("bench")
-            .on("postgres_changes", { event: "INSERT", schema: "public", table: "bench_items" }, (p) => {
-              if (round >= 0 && (p.new as { valor: number }).valor === -1 - round) {
-                arrivals[round].push(Date.now() - Date.parse(p.commit_timestamp));
-              }
-            })
-            .subscribe((status) => {
-              if (status !== "SUBSCRIBED") resolve(false);
-              else resolve(true);
-            });
-        });
-      }),
+      clients.map(
+        (client, i) =>
+          new Promise<boolean>((resolve) => {
+            client
+              .channel(`bench-${i}`)
+              .on("postgres_changes", binding as never, (p: { new: Record<string, unknown>; commit_timestamp: string }) => {
+                const round = roundOf(p.new);
+                if (round !== null && arrivals[round]) arrivals[round].push(Date.now() - Date.parse(p.commit_timestamp));
+              })
+              .subscribe((status) => resolve(status === "SUBSCRIBED"));
+          }),
+      ),
     );
     const ok = subscribed.filter(Boolean).length;
     const all: number[] = [];
     let missing = 0;
-    for (round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < ROUNDS; round++) {
       arrivals[round] = [];
-      await s.ctx.db.query("insert into public.bench_items (owner, valor) values ($1, $2)", [randomUUID(), -1 - round]);
+      await insert(round);
       const deadline = Date.now() + ROUND_WAIT_MS;
       while (arrivals[round].length < ok && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
       missing += ok - arrivals[round].length;
@@ -82,12 +88,25 @@ async function fanOut(s: TestStandIn) {
     }
     const lasts = arrivals.map((a) => Math.max(...a)).sort((x, y) => x - y);
     all.sort((x, y) => x - y);
-    console.log(`  realtime fan-out: 1 insert to ${ok} subscribers (${SUBSCRIBERS - ok} failed to subscribe), ${ROUNDS} rounds`);
+    console.log(`  ${label}: 1 insert to ${ok} subscribers (${clients.length - ok} failed to subscribe), ${ROUNDS} rounds`);
     console.log(`    commit→callback p50 ${ms(percentile(all, 50))}, p95 ${ms(percentile(all, 95))}, max ${ms(all.at(-1) ?? Number.NaN)}`);
     console.log(`    last subscriber per round p50 ${ms(percentile(lasts, 50))}, p95 ${ms(percentile(lasts, 95))}; missed ${missing}`);
   } finally {
     await Promise.all(clients.map((c) => c.removeAllChannels()));
   }
+}
+
+async function fanOut(s: TestStandIn) {
+  const clients = await Promise.all(Array.from({ length: SUBSCRIBERS }, async () => (await signedClient(s, randomUUID())).client));
+  await measureFanOut({
+    clients,
+    binding: { event: "INSERT", schema: "public", table: "bench_items" },
+    insert: async (round) => {
+      await s.ctx.db.query("insert into public.bench_items (owner, valor) values ($1, $2)", [randomUUID(), -1 - round]);
+    },
+    roundOf: (row) => (typeof row.valor === "number" && row.valor < 0 ? -1 - row.valor : null),
+    label: "realtime fan-out",
+  });
 }
 
 export async function run(): Promise<void> {

@@ -25,6 +25,7 @@ if (process.env.SKIP_BUILD !== "1") {
   process.env.SUPABASE_URL ||= settings.siteUrl;
   process.env.SUPABASE_ANON_KEY ??= anonKey;
   process.env.PUBLIC_SITE_ORIGIN ||= settings.siteUrl;
+  process.env.VAPID_PUBLIC_KEY ||= settings.vapid.publicKey;
   // Local receivers for error reports and reverse geocoding, so the app works offline.
   process.env.GEOCODER_URL ||= `${settings.siteUrl}/local/geo`;
   process.env.ERROR_TRACKING_DSN ??= localDsn(settings.siteUrl);

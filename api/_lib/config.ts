@@ -1,3 +1,5 @@
+import { DEFAULT_VAPID_SUBJECT, type VapidKeys } from "./webPush";
+
 /** What the server functions need; in a deployment these come from server settings. */
 export interface ApiConfig {
   supabaseUrl: string;
@@ -7,6 +9,8 @@ export interface ApiConfig {
   siteOrigin: string;
   /** A real mail server; without one, mail goes to the local outbox. */
   smtp?: SmtpSettings;
+  /** Web Push signing keys; push is off without them. */
+  vapid?: VapidKeys;
 }
 
 export interface SmtpSettings {
@@ -47,5 +51,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ApiConfig {
     supabaseServiceKey: need("SUPABASE_SERVICE_ROLE_KEY"),
     siteOrigin: env.PUBLIC_SITE_ORIGIN || need("SUPABASE_URL"),
     smtp: smtpFromEnv(env),
+    ...(env.VAPID_PUBLIC_KEY && env.VAPID_PRIVATE_KEY
+      ? {
+          vapid: {
+            publicKey: env.VAPID_PUBLIC_KEY,
+            privateKey: env.VAPID_PRIVATE_KEY,
+            subject: env.VAPID_SUBJECT || (env.SUPPORT_EMAIL ? `mailto:${env.SUPPORT_EMAIL}` : DEFAULT_VAPID_SUBJECT),
+          },
+        }
+      : {}),
   };
 }

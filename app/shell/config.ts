@@ -17,7 +17,12 @@ export interface AppConfig {
   GEOCODER_URL: string;
 }
 
-const setting = (name: keyof AppConfig): string => (__APP_CONFIG__[name] ?? "").trim();
+/** A build-time setting by name (also the payment flags outside `AppConfig`); empty when unset. */
+export function buildSetting(name: string): string {
+  return (__APP_CONFIG__[name] ?? "").trim();
+}
+
+const setting = (name: keyof AppConfig): string => buildSetting(name);
 
 export const appConfig: Readonly<AppConfig> = Object.freeze({
   SUPABASE_URL: setting("SUPABASE_URL"),
