@@ -100,7 +100,7 @@ describe("alertas_admin", () => {
     const cliente = await makeUser(db);
     const tecnico = await makeTecnico(db);
     const otro = await makeTecnico(db);
-    const s = await crearSolicitud(db, cliente, { precio_final: 900, precio_base: 900, monto_tecnico: 675 });
+    const s = await crearSolicitud(db, cliente, { monto_tecnico: 675 }, 900);
     await ponerEstado(db, s.id, "completado", tecnico.tecnicoId);
     const alerta = (who: TestTecnico) =>
       sql(db, who, "insert into alertas_admin (tipo, solicitud_id, cliente_id, tecnico_id, monto, notas) values ('pago_no_recibido', $1, $2, $3, 1, 'x')", [

@@ -11,7 +11,7 @@ afterAll(() => db.close());
 
 /** A request of the customer, then moved by the server to the given state, payment and age. */
 async function terminada(cliente: TestUser, campos: { estado?: string; metodo_pago?: string; dias?: number } = {}) {
-  const s = await crearSolicitud(db, cliente, { precio_final: 1500 });
+  const s = await crearSolicitud(db, cliente, {}, 1500);
   await db.query(
     "update solicitudes set estado = $2, metodo_pago = $3, created_at = now() - make_interval(mins => $4) where id = $1",
     [s.id, campos.estado ?? "completado", campos.metodo_pago ?? "tarjeta", Math.round((campos.dias ?? 1) * 1440)],

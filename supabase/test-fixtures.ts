@@ -67,20 +67,23 @@ export async function sql(db: Db, who: TestUser | "anon", text: string, params: 
 }
 
 /**
- * Makes the test service cost RD$ 1,000 at this hour, so requests keep one price whatever the
- * peak or night surcharge: 83,333 x 1.2 and 66,666 x 1.5 centavos both round up to 1,000.
+ * A test service that costs `pesos` (a multiple of 50) at this hour, whatever the peak or night
+ * surcharge: the base is the price divided by the hour's factor, rounded down, which the
+ * catalogue's rounding up to 50 brings back to `pesos`.
  */
-async function servicioDeMil(db: Db): Promise<string> {
+export async function servicioA(db: Db, pesos: number): Promise<string> {
+  const nombre = `prueba_${pesos}`;
   await db.query(
     `insert into tipos_servicio (nombre, nombre_display, modelo_precio, precio_base)
-     select 'prueba_mil', 'Prueba', 'fijo', case
-       when h between 6 and 9 or h between 17 and 20 then 83333
-       when h >= 22 or h <= 5 then 66666
-       else 100000 end
+     select $1, 'Prueba', 'fijo', floor($2::numeric * 100 / case
+       when h between 6 and 9 or h between 17 and 20 then 1.2
+       when h >= 22 or h <= 5 then 1.5
+       else 1 end)
      from (select extract(hour from now() at time zone 'America/Santo_Domingo') as h) x
      on conflict (nombre) do update set precio_base = excluded.precio_base, activo = true`,
+    [nombre, pesos],
   );
-  return "prueba_mil";
+  return nombre;
 }
 
 /** Credits a wallet as the server does (a recharge), through the ledger. */
@@ -88,21 +91,27 @@ export async function recargarWallet(db: Db, user: TestUser, monto: number): Pro
   await db.query("select mover_wallet($1, $2, 'recarga', null, 'Recarga de prueba')", [user.id, monto]);
 }
 
-/** A request created by the customer himself, at the catalogue price; a wallet one is funded first. */
-export async function crearSolicitud(db: Db, cliente: TestUser, campos: Row = {}): Promise<Row> {
+/**
+ * A request created by the customer himself at the catalogue price of its `tipo`: by default a test
+ * service costing `precio` (RD$ 1,000). A wallet one is funded first.
+ */
+export async function crearSolicitud(db: Db, cliente: TestUser, campos: Row = {}, precio = 1000): Promise<Row> {
+  const tipo = (campos.tipo as string | undefined) ?? (await servicioA(db, precio));
+  const { rows: tarifa } = await db.query<{ p: string }>("select precio_servicio($1, now()) as p", [tipo]);
+  const vigente = Number(tarifa[0].p);
   const values: Row = {
-    tipo: await servicioDeMil(db),
+    tipo,
     ubicacion_lat: 18.4861,
     ubicacion_lng: -69.9312,
-    precio_base: 1000,
-    precio_final: 1000,
-    monto_tecnico: 1000,
+    precio_base: vigente,
+    precio_final: vigente,
+    monto_tecnico: vigente,
     user_id: cliente.id,
     ...campos,
   };
   if (values.metodo_pago === "wallet" && values.wallet_usado === undefined) {
-    await recargarWallet(db, cliente, 1000);
-    values.wallet_usado = 1000;
+    await recargarWallet(db, cliente, Number(values.precio_final));
+    values.wallet_usado = values.precio_final;
   }
   const cols = Object.keys(values);
   const rows = await sql(

@@ -42,7 +42,7 @@ async function trabajo(estado = "en_proceso", campos: Record<string, unknown> = 
   const db = standIn.ctx.db;
   const cliente = await makeUser(db);
   const tecnico = await makeTecnico(db);
-  const s = await crearSolicitud(db, cliente, { precio_base: 1250, precio_final: 1250, monto_tecnico: 937, ...campos });
+  const s = await crearSolicitud(db, cliente, { monto_tecnico: 937, ...campos }, 1250);
   await ponerEstado(db, s.id, estado, tecnico.tecnicoId);
   const body = { tecnico_id: tecnico.tecnicoId, solicitud_id: s.id, monto_servicio: 1250, user_id: tecnico.id };
   return { cliente, tecnico, s, body };

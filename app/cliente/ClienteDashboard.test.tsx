@@ -18,6 +18,12 @@ const d = vi.hoisted(() => ({
 vi.mock("../shell/backendClient", () => ({ backendClient: {} }));
 vi.mock("./data/cliente", () => ({ ...d, ESTADOS_ACTIVOS: [] }));
 vi.mock("./data/modoTecnico", () => ({ cambiarModo: d.cambiarModo, registrarTecnico: d.registrarTecnico }));
+// The bell mounted by the home reads and listens through the backend client, which is stubbed here.
+vi.mock("../notifications/notificaciones", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../notifications/notificaciones")>()),
+  loadNotificaciones: async () => ({ data: [], error: null }),
+  subscribeNotificaciones: () => () => {},
+}));
 vi.mock("./ubicacion", () => ({ UBICACION_POR_DEFECTO: { lat: 18.4861, lng: -69.9312 }, obtenerUbicacion: async () => null }));
 
 const { default: ClienteDashboard } = await import("./ClienteDashboard");

@@ -81,7 +81,7 @@ describe("profile data against the backend", () => {
 
   it("stores a refund request for the customer's own finished card request", async () => {
     const ana = await como();
-    const s = await crearSolicitud(standIn.ctx.db, ana, { precio_final: 800 });
+    const s = await crearSolicitud(standIn.ctx.db, ana, {}, 800);
     await standIn.ctx.db.query("update solicitudes set estado = 'completado', metodo_pago = 'tarjeta' where id = $1", [s.id]);
     const pedir = () => insertSolicitudReembolso({ solicitud_id: s.id as string, usuario_id: ana.id, monto: 1, motivo: "Otro" });
     expect(await pedir()).toBeNull();
