@@ -14,9 +14,8 @@ const ROLES: ReadonlySet<string> = new Set(["anon", "authenticated", "service_ro
 /** Sets the caller's role and claims for the current transaction only. */
 export async function applyClaims(tx: Queryable, claims: Claims): Promise<void> {
   if (!ROLES.has(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
-  await tx.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify(claims)]);
-  // The role name is one of three fixed words, checked above.
-  await tx.exec(`set local role ${claims.role}`);
+  // Claims and role in one round trip, both local to the transaction.
+  await tx.query("select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)", [JSON.stringify(claims), claims.role]);
 }
 
 /** Runs fn in one transaction as the caller, so row-level security decides. */

@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import pg from "pg";
 import { quoteIdent } from "./sql";
 import type { Db, Queryable, QueryResult } from "./types";
@@ -47,7 +48,8 @@ export async function openPostgres(url: string, opts: { fresh?: boolean } = {}):
     u.pathname = `/${dropName}`;
     target = u.toString();
   }
-  const pool = new pg.Pool({ connectionString: target, max: 10 });
+  // Sized to the machine: enough connections to keep every core busy while others wait on I/O.
+  const pool = new pg.Pool({ connectionString: target, max: Math.min(32, Math.max(10, availableParallelism() * 2)) });
   const base = wrap(pool);
   const listeners: pg.Client[] = [];
   return {

@@ -1,7 +1,8 @@
 import { type Queryable, quoteIdent as ident } from "../db";
 import type { Catalog, Relation } from "./catalog";
 import { CatalogMiss, RestError } from "./errors";
-import type { Prefer, Query } from "./parse";
+import type { Query } from "./parse";
+import type { Prefer } from "./prefer";
 import { type Result, runShape } from "./result";
 import { neededColumns, Params, plan, SqlBuilder, tableSql } from "./select";
 
