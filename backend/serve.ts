@@ -1,7 +1,5 @@
-import { existsSync, readFileSync, statSync } from "node:fs";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, sep } from "node:path";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
@@ -12,6 +10,7 @@ import { authApp } from "./auth/index";
 import type { StandInContext } from "./context";
 import { type Db, openMigrated } from "./db";
 import { identify } from "./http/identity";
+import { answerUnknownAddresses } from "./http/unknown";
 import { jwtTools } from "./jwt";
 import { geoApp } from "./local/geo";
 import { sentryApp } from "./local/sentry";
@@ -19,6 +18,7 @@ import { listOutbox, recordOutbox } from "./outbox";
 import { attachRealtime, type RealtimeServer } from "./realtime/index";
 import { restApp } from "./rest/index";
 import type { Settings } from "./settings";
+import { staticApp } from "./static";
 import { storageApp } from "./storage/index";
 
 const CORS_HEADERS = [
@@ -36,45 +36,6 @@ const CORS_HEADERS = [
   "x-upsert",
   "cache-control",
 ];
-
-const MIME: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".ico": "image/x-icon",
-  ".txt": "text/plain; charset=utf-8",
-  ".xml": "application/xml; charset=utf-8",
-  ".mp3": "audio/mpeg",
-  ".wav": "audio/wav",
-  ".woff2": "font/woff2",
-  ".apk": "application/vnd.android.package-archive",
-};
-
-/** Serves the built SPA: files as they are, other paths fall back to index.html. */
-function staticApp(distDir: string): Hono {
-  const app = new Hono();
-  const root = normalize(distDir + sep);
-  app.get("*", (c) => {
-    const path = decodeURIComponent(new URL(c.req.url).pathname);
-    const file = normalize(join(root, path));
-    if (file.startsWith(root) && existsSync(file) && statSync(file).isFile()) {
-      const type = MIME[extname(file)] ?? "application/octet-stream";
-      const cache = path.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache";
-      return c.body(readFileSync(file), 200, { "content-type": type, "cache-control": cache });
-    }
-    if (extname(path) && path !== "/") return c.text("Not found", 404);
-    const index = join(root, "index.html");
-    if (!existsSync(index)) return c.text("The app is not built: run npm run build", 503);
-    return c.html(readFileSync(index, "utf8"), 200, { "cache-control": "no-cache" });
-  });
-  return app;
-}
 
 export interface StandIn {
   ctx: StandInContext;
@@ -139,6 +100,7 @@ export async function createStandInApp(db: Db, settings: Settings, publicUrl: st
   // Loopback stand-ins for the error-tracking service and the reverse geocoder.
   app.route("/local/sentry", sentryApp(db));
   app.route("/local/geo", geoApp());
+  answerUnknownAddresses(app);
   if (settings.distDir) app.route("/", staticApp(settings.distDir));
   return { app, ctx };
 }

@@ -16,6 +16,8 @@ afterAll(() => f.standIn.close());
 
 const rows = async () =>
   (await f.standIn.ctx.db.query<{ r: string }>("select string_agg(id || ':' || estado || ':' || monto, ',' order by id) as r from public.fx_solicitudes")).rows[0].r;
+// What the client's maxAffected(n) sends; its typings offer the method only for newer servers.
+const STRICT = (n: number) => `handling=strict,max-affected=${n}`;
 const START = "1:pendiente:10.50,2:aceptado:100.00,3:cancelado:0.00,4:pendiente:55.00";
 
 describe("dry runs and row limits leave nothing written", () => {
@@ -23,8 +25,8 @@ describe("dry runs and row limits leave nothing written", () => {
     ["insert with tx=rollback", () => ana.from("fx_solicitudes").insert({ monto: 5 }).select("monto").rollback(), 201, null],
     ["update with tx=rollback", () => ana.from("fx_solicitudes").update({ estado: "x" }).eq("id", 1).select("estado").rollback(), 200, null],
     ["delete with tx=rollback", () => ana.from("fx_solicitudes").delete().neq("id", 0).rollback(), 204, null],
-    ["update over max-affected", () => ana.from("fx_solicitudes").update({ estado: "x" }).neq("id", 0).maxAffected(2), 400, "PGRST124"],
-    ["delete over max-affected", () => ana.from("fx_solicitudes").delete().neq("id", 0).select().maxAffected(1), 400, "PGRST124"],
+    ["update over max-affected", () => ana.from("fx_solicitudes").update({ estado: "x" }).neq("id", 0).setHeader("prefer", STRICT(2)), 400, "PGRST124"],
+    ["delete over max-affected", () => ana.from("fx_solicitudes").delete().neq("id", 0).select().setHeader("prefer", `return=representation,${STRICT(1)}`), 400, "PGRST124"],
     ["unimplemented preference", () => ana.from("fx_solicitudes").update({ estado: "x" }).eq("id", 1).setHeader("prefer", "timezone=UTC"), 400, "PGRST122"],
   ])("%s", async (_, send, status, code) => {
     const res = await send();
@@ -39,7 +41,7 @@ describe("dry runs and row limits leave nothing written", () => {
   });
 
   it("writes within max-affected", async () => {
-    const res = await ana.from("fx_solicitudes").update({ estado: "visto" }).eq("id", 1).maxAffected(1);
+    const res = await ana.from("fx_solicitudes").update({ estado: "visto" }).eq("id", 1).setHeader("prefer", STRICT(1));
     expect(res.error).toBeNull();
     expect(await rows()).toBe(START.replace("1:pendiente", "1:visto"));
     await f.reset();

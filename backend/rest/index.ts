@@ -205,6 +205,5 @@ export function restApp(ctx: StandInContext): Hono {
     }),
   );
 
-  app.all("*", () => json(404, JSON.stringify({ code: "PGRST125", message: "Invalid path specified in request URL", details: null, hint: null })));
   return app;
 }
