@@ -3,9 +3,8 @@ import type { AddressInfo } from "node:net";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
-import { serviceClient } from "../api/_lib/http";
 import { createApi } from "../api/index";
-import { recordCodeEvent } from "../api/security/otpLimits";
+import { codeEventHook } from "./auth/hook";
 import { authApp } from "./auth/index";
 import type { StandInContext } from "./context";
 import { type Db, openMigrated } from "./db";
@@ -50,7 +49,6 @@ export async function createStandInApp(db: Db, settings: Settings, publicUrl: st
   const anonKey = await jwt.apiKey("anon");
   const serviceKey = await jwt.apiKey("service_role");
   const apiConfig = { supabaseUrl: publicUrl, supabaseAnonKey: anonKey, supabaseServiceKey: serviceKey, siteOrigin: settings.siteUrl };
-  const apiService = serviceClient(apiConfig);
   const ctx: StandInContext = {
     db,
     settings,
@@ -59,8 +57,8 @@ export async function createStandInApp(db: Db, settings: Settings, publicUrl: st
     serviceKey,
     publicUrl,
     sendOutbox: (item) => recordOutbox(db, item, settings.logOutbox),
-    // The hosted project can pass SMS sends to the limiter through its send-SMS hook; here it hears sends and checks.
-    codeEvent: (e) => recordCodeEvent(apiService, e),
+    // Through HTTP only, as a hosted project's auth hook reaches the server functions.
+    codeEvent: codeEventHook(settings.authCodeHook, serviceKey, (req) => app.fetch(req)),
   };
   const app = new Hono();
   app.use(

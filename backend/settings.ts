@@ -19,6 +19,11 @@ export interface Settings {
   logOutbox: boolean;
   /** Seconds between two codes or links sent to one address or phone. */
   authSendInterval: number;
+  /**
+   * Where the auth service posts each SMS code it sends or checks, as a hosted project's auth
+   * hook does; a path is this server's own address. Empty: no hook.
+   */
+  authCodeHook: string;
 }
 
 /** Reads a secret from the data directory, making it once when absent. */
@@ -49,6 +54,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     siteUrl: env.SITE_URL || `http://localhost:${port}`,
     logOutbox: true,
     authSendInterval: Number(env.AUTH_SEND_INTERVAL || 60),
+    authCodeHook: env.AUTH_CODE_HOOK_URL ?? "/api/security/code-event",
     ...overrides,
   };
 }
