@@ -45,7 +45,7 @@ export interface StandIn {
 
 /** Builds the whole stand-in over an open, migrated database. */
 export async function createStandInApp(db: Db, settings: Settings, publicUrl: string): Promise<{ app: Hono; ctx: StandInContext }> {
-  const jwt = jwtTools(settings.jwtSecret);
+  const jwt = jwtTools(settings.jwtSecret, settings.jwtSigningKey);
   const anonKey = await jwt.apiKey("anon");
   const serviceKey = await jwt.apiKey("service_role");
   const apiConfig = { supabaseUrl: publicUrl, supabaseAnonKey: anonKey, supabaseServiceKey: serviceKey, siteOrigin: settings.siteUrl };
@@ -73,6 +73,8 @@ export async function createStandInApp(db: Db, settings: Settings, publicUrl: st
     }),
   );
   app.route("/rest/v1", restApp(ctx));
+  // The public signing keys, which clients use to verify tokens without asking the auth service.
+  app.get("/auth/v1/.well-known/jwks.json", (c) => c.json(jwt.jwks(), 200, { "cache-control": "public, max-age=600" }));
   app.route("/auth/v1", authApp(ctx));
   app.route("/storage/v1", storageApp(ctx));
 

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { newSigningKey } from "./jwt";
 
 export interface Settings {
   port: number;
@@ -9,6 +10,8 @@ export interface Settings {
   dataDir: string | null;
   databaseUrl?: string;
   jwtSecret: string;
+  /** A private EC P-256 JWK: user tokens are signed with it (published at the JWKS address); null: the shared secret signs. */
+  jwtSigningKey: string | null;
   /** Lifetime of access tokens, in seconds. */
   jwtExpiry: number;
   /** The address the SPA is served from; redirects are allowed only below it. */
@@ -27,12 +30,12 @@ export interface Settings {
 }
 
 /** Reads a secret from the data directory, making it once when absent. */
-export function persistedSecret(dataDir: string | null, name: string, bytes = 32): string {
-  if (!dataDir) return randomBytes(bytes).toString("base64url");
+export function persistedSecret(dataDir: string | null, name: string, bytes = 32, make = () => randomBytes(bytes).toString("base64url")): string {
+  if (!dataDir) return make();
   const file = join(dataDir, name);
   if (existsSync(file)) return readFileSync(file, "utf8").trim();
   mkdirSync(dataDir, { recursive: true });
-  const value = randomBytes(bytes).toString("base64url");
+  const value = make();
   writeFileSync(file, `${value}\n`, { mode: 0o600 });
   chmodSync(file, 0o600);
   return value;
@@ -50,6 +53,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret,
+    // JWT_SIGNING_KEYS=asymmetric makes one signing key and keeps it beside the shared secret.
+    jwtSigningKey:
+      env.JWT_SIGNING_KEY ||
+      (env.JWT_SIGNING_KEYS === "asymmetric" ? persistedSecret(dataDir, "jwt-signing-key.json", 0, newSigningKey) : null),
     jwtExpiry: Number(env.JWT_EXPIRY || 3600),
     siteUrl: env.SITE_URL || `http://localhost:${port}`,
     logOutbox: true,

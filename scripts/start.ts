@@ -13,7 +13,7 @@ function localDsn(siteUrl: string): string {
   return `${u.protocol}//0123456789abcdef0123456789abcdef@${u.host}/local/sentry/1`;
 }
 const distDir = process.env.ZELVANTO_DIST_DIR || "dist";
-const jwt = jwtTools(settings.jwtSecret);
+const jwt = jwtTools(settings.jwtSecret, settings.jwtSigningKey);
 const anonKey = await jwt.apiKey("anon");
 const serviceKey = await jwt.apiKey("service_role");
 
