@@ -113,7 +113,7 @@ describe("sign-up, confirmation and password sign-in", () => {
     expect(verified.error).toBeNull();
     const signIn = await standIn.client().auth.signInWithPassword({ phone: "18095550101", password: "Secreto123" });
     expect(signIn.error).toBeNull();
-    expect(signIn.data.user?.phone).toBe("+18095550101");
+    expect(signIn.data.user?.phone).toBe("18095550101");
   });
 
   it("refuses a banned user", async () => {

@@ -3,6 +3,7 @@ import { Hono } from "hono";
 import type { StandInContext } from "../context";
 import { AuthError, orTaken, takenError } from "./errors";
 import { sendToken } from "./messages";
+import { replyPhone } from "./phone";
 import { startFlow } from "./pkce";
 import { checkPassword, obj, parseEmail, parsePhone, parseTarget, readBody, str, type Target } from "./request";
 import { safeRedirect } from "./redirect";
@@ -22,7 +23,7 @@ function decoyUser(t: Target) {
     aud: "authenticated",
     role: "authenticated",
     email: t.channel === "email" ? t.target : "",
-    phone: t.channel === "phone" ? t.target : "",
+    phone: t.channel === "phone" ? replyPhone(t.target) : "",
     app_metadata: { provider, providers: [provider] },
     user_metadata: {},
     identities: [],
