@@ -28,6 +28,8 @@ if (process.env.SKIP_BUILD !== "1") {
   // Local receivers for error reports and reverse geocoding, so the app works offline.
   process.env.GEOCODER_URL ||= `${settings.siteUrl}/local/geo`;
   process.env.ERROR_TRACKING_DSN ??= localDsn(settings.siteUrl);
+  // A notice about a future Vite's config loader, which a user of the app cannot act on.
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
   await build({ logLevel: "warn", build: { outDir: distDir } });
 }
 
@@ -39,4 +41,9 @@ Zelvanto en ${settings.siteUrl}
   service-role key: ${serviceKey}   (solo para uso local)
 Cuentas de demostración:
 ${accounts.map((a) => `  ${a.rol.padEnd(20)} ${a.email.padEnd(34)} ${a.password}`).join("\n")}
+
+Correos y SMS no salen de esta máquina: quedan en el outbox, que se muestra aquí en líneas [outbox]
+y se lee en ${settings.siteUrl}/local/v1/outbox (con la service-role key).
+El personal (admin) entra en dos pasos: tras la contraseña se pide un código que llega por correo;
+búscalo en el outbox.
 `);
