@@ -128,13 +128,17 @@ export function restApp(ctx: StandInContext): Hono {
       const { planned, reply } = await make(req, prefer);
       const run = await cat.plan(planned);
       const readOnly = req.method === "GET" || req.method === "HEAD";
-      const result = await asCaller(ctx.db, claims, async (tx) => {
-        if (readOnly) await tx.exec("set transaction read only");
-        const r = await run(tx);
-        if (!readOnly) checkAffected(prefer, r.total ?? r.rows);
-        if (prefer.rollback) throw new RolledBack(r);
-        return r;
-      }).catch((e) => {
+      const result = await asCaller(
+        ctx.db,
+        claims,
+        async (tx) => {
+          const r = await run(tx);
+          if (!readOnly) checkAffected(prefer, r.total ?? r.rows);
+          if (prefer.rollback) throw new RolledBack(r);
+          return r;
+        },
+        { readOnly },
+      ).catch((e) => {
         if (e instanceof RolledBack) return e.result;
         throw e;
       });
