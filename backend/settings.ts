@@ -27,6 +27,10 @@ export interface Settings {
    * hook does; a path is this server's own address. Empty: no hook.
    */
   authCodeHook: string;
+  /** E-mail sign-ups wait for the code sent to the address; off, they are confirmed and signed in at once. */
+  authEmailConfirm: boolean;
+  /** Refuses new accounts through sign-up and one-time codes, as a hosted project with sign-ups disabled. */
+  authSignupDisabled: boolean;
 }
 
 /** Reads a secret from the data directory, making it once when absent. */
@@ -62,6 +66,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     logOutbox: true,
     authSendInterval: Number(env.AUTH_SEND_INTERVAL || 60),
     authCodeHook: env.AUTH_CODE_HOOK_URL ?? "/api/security/code-event",
+    authEmailConfirm: env.AUTH_EMAIL_CONFIRM === "true",
+    authSignupDisabled: env.AUTH_DISABLE_SIGNUP === "true",
     ...overrides,
   };
 }

@@ -5,7 +5,7 @@ import { startTestStandIn, type TestStandIn } from "../testing";
 
 let standIn: TestStandIn;
 beforeAll(async () => {
-  standIn = await startTestStandIn({ authSendInterval: 0 });
+  standIn = await startTestStandIn({ authSendInterval: 0, authEmailConfirm: true });
 });
 afterAll(() => standIn?.close());
 

@@ -7,7 +7,10 @@ import { replyPhone } from "./phone";
 import { startFlow } from "./pkce";
 import { checkPassword, obj, parseEmail, parsePhone, parseTarget, readBody, str, type Target } from "./request";
 import { safeRedirect } from "./redirect";
+import { signIn } from "./sessions";
 import { type AuthUserRow, createAuthUser, findUser, updateAuthUser, userReply } from "./users";
+
+const SIGNUP_DISABLED = () => new AuthError(422, "signup_disabled", "Signups not allowed for this instance");
 
 const keyOf = (t: Target): { email: string } | { phone: string } => (t.channel === "email" ? { email: t.target } : { phone: t.target });
 
@@ -43,16 +46,20 @@ export function signupRoutes(ctx: StandInContext): Hono {
     const password = checkPassword(body.password);
     const data = obj(body, "data") ?? {};
     const redirectTo = redirectOf(c.req.query("redirect_to"));
+    if (ctx.settings.authSignupDisabled) throw SIGNUP_DISABLED();
     const existing = await findUser(ctx.db, keyOf(t));
     const confirmed = t.channel === "email" ? existing?.email_confirmed_at : existing?.phone_confirmed_at;
     if (existing && confirmed) return c.json(decoyUser(t));
+    // Without e-mail confirmation a new address is taken as proven: the account starts signed in.
+    const autoConfirm = t.channel === "email" && !ctx.settings.authEmailConfirm && !existing;
     let user: AuthUserRow;
     try {
-      user = existing ?? (await createAuthUser(ctx.db, { ...keyOf(t), password, userMetadata: data }));
+      user = existing ?? (await createAuthUser(ctx.db, { ...keyOf(t), password, userMetadata: data, emailConfirmed: autoConfirm }));
     } catch (e) {
       if (takenError(e)) return c.json(decoyUser(t));
       throw e;
     }
+    if (autoConfirm) return c.json(await signIn(ctx, user, "password"));
     const flowStateId = await startFlow(ctx.db, body, "signup");
     await sendToken(ctx, { kind: t.channel === "email" ? "signup" : "phone_signup", target: t.target, userId: user.id, redirectTo, flowStateId });
     // Signing up again before confirming replaces the password: the confirmed account is the last sign-up's.
@@ -65,7 +72,7 @@ export function signupRoutes(ctx: StandInContext): Hono {
     const t = parseTarget(body);
     let user: AuthUserRow | null = await findUser(ctx.db, keyOf(t));
     if (!user) {
-      if (body.create_user === false) throw new AuthError(422, "otp_disabled", "Signups not allowed for otp");
+      if (body.create_user === false || ctx.settings.authSignupDisabled) throw new AuthError(422, "otp_disabled", "Signups not allowed for otp");
       user = await orTaken(createAuthUser(ctx.db, { ...keyOf(t), userMetadata: obj(body, "data") ?? {} }));
     }
     const flowStateId = t.channel === "email" ? await startFlow(ctx.db, body, "magiclink") : null;
