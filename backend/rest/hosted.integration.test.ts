@@ -69,4 +69,33 @@ describe("statuses as the hosted service gives them", () => {
     const aliased = await ana.from("fx_solicitudes").select("id, a:fx_tecnicos(nombre), b:fx_tecnicos(rating)").eq("id", 1);
     expect(aliased.data).toEqual([{ id: 1, a: { nombre: "Carla" }, b: { rating: 4.5 } }]);
   });
+
+  it.each<[string, boolean]>([
+    ["without a reply body", false],
+    ["with the written rows", true],
+  ])("200 for an upsert that only updated, 201 once it inserts: %s", async (_, withRows) => {
+    const upsert = (rows: Record<string, unknown>[]) => {
+      const q = ana.from("fx_solicitudes").upsert(rows);
+      return withRows ? q.select("id, estado") : q;
+    };
+    const updated = await upsert([{ id: 1, cliente_id: ANA, estado: "visto", monto: 10.5 }]);
+    expect([updated.status, updated.error]).toEqual([200, null]);
+    if (withRows) expect(updated.data).toEqual([{ id: 1, estado: "visto" }]);
+    const mixed = await upsert([
+      { id: 1, cliente_id: ANA, estado: "visto", monto: 10.5 },
+      { id: 500, cliente_id: ANA, estado: "nuevo", monto: 1 },
+    ]);
+    expect([mixed.status, mixed.error]).toEqual([201, null]);
+    await f.reset();
+  });
+
+  it("tells an update-only upsert apart for a caller who may read only the key", async () => {
+    await f.standIn.ctx.db.exec(`create table public.fx_votos (id int primary key, voto text);
+      grant select (id), insert, update on public.fx_votos to authenticated;
+      insert into public.fx_votos values (1, 'no')`);
+    const res = await ana.from("fx_votos").upsert({ id: 1, voto: "si" });
+    expect([res.status, res.error]).toEqual([200, null]);
+    const { rows } = await f.standIn.ctx.db.query<{ voto: string }>("select voto from public.fx_votos where id = 1");
+    expect(rows[0].voto).toBe("si");
+  });
 });

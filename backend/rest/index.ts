@@ -202,8 +202,10 @@ export function restApp(ctx: StandInContext): Hono {
         planned: (catalog) => planWrite(catalog, relation(catalog), method as Method, query, prefer, body, single),
         reply: (r) => {
           const headers: Record<string, string> = prefer.count ? { "content-range": `*/${r.total ?? r.rows}` } : {};
-          if (r.body === null) return json(method === "POST" ? 201 : 204, null, headers);
-          return json(method === "POST" ? 201 : 200, r.body, headers);
+          // An upsert that only updated existing rows created nothing: 200, as the hosted service answers.
+          const created = method === "POST" && !(r.inserted === 0 && r.rows > 0);
+          if (r.body === null) return json(created ? 201 : method === "POST" ? 200 : 204, null, headers);
+          return json(created ? 201 : 200, r.body, headers);
         },
       };
     }),
