@@ -50,6 +50,11 @@ export async function openPostgres(url: string, opts: { fresh?: boolean } = {}):
   }
   // Sized to the machine: enough connections to keep every core busy while others wait on I/O.
   const pool = new pg.Pool({ connectionString: target, max: Math.min(32, Math.max(10, availableParallelism() * 2)) });
+  // An idle connection the server ends (a restart, or the drop on close) must not take the process down.
+  let closing = false;
+  pool.on("error", (e) => {
+    if (!closing) console.error("[db] conexión inactiva perdida:", e.message);
+  });
   const base = wrap(pool);
   const listeners: pg.Client[] = [];
   return {
@@ -83,6 +88,7 @@ export async function openPostgres(url: string, opts: { fresh?: boolean } = {}):
       };
     },
     async close() {
+      closing = true;
       await Promise.all(listeners.map((c) => c.end().catch(() => {})));
       await pool.end();
       if (dropName) {
