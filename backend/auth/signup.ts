@@ -123,7 +123,9 @@ export function signupRoutes(ctx: StandInContext): Hono {
     const body = await readBody(c);
     const t = parseTarget(body);
     let user: AuthUserRow | null = await findUser(ctx.db, keyOf(t));
-    if (!user && body.create_user !== false && !ctx.settings.authSignupDisabled) {
+    // With sign-ups disabled the hosted service refuses unknown addresses outright.
+    if (!user && ctx.settings.authSignupDisabled) throw new AuthError(422, "otp_disabled", "Signups not allowed for otp");
+    if (!user && body.create_user !== false) {
       user = await orTaken(createAuthUser(ctx.db, { ...keyOf(t), userMetadata: obj(body, "data") ?? {} }));
     }
     // Nothing is sent to an unknown address that may not be created, and the reply does not say so, in its content or its timing.

@@ -8,7 +8,8 @@ import { neededColumns, Params, plan, SqlBuilder, tableSql } from "./select";
 
 export type Method = "POST" | "PATCH" | "DELETE";
 
-const INSERTED = ident("_inserted_");
+/** Prefix of the conflict-key columns an upsert returns for telling inserts from updates. */
+const KEY_PREFIX = "_upsert_key_";
 
 export const invalidBody = (details: string) => new RestError(400, "PGRST102", "Empty or invalid json", details);
 
@@ -89,19 +90,22 @@ export function planWrite(
     }
   }
   const returning = neededColumns(root).map(ident);
-  // For an upsert, which rows were new (xmax is 0 on an inserted row, the writer on an updated one):
-  // the status tells an upsert that only updated (200) from one that inserted (201).
+  // For an upsert, which rows were new: the statement's outer query still sees the table as it was,
+  // so a written key found there was an update. The status tells an upsert that only updated (200)
+  // from one that inserted (201). Only the conflict key is read, which the upsert itself needs.
   const flagged = prefer.resolution === "merge";
+  const keys = flagged ? (query.onConflict ?? rel.primaryKey) : [];
   if (!prefer.returnRepresentation && !flagged) {
     return async (tx) => {
       const r = await tx.query(sql, p.values);
       return { body: null, rows: r.rowCount, total: r.rowCount };
     };
   }
-  const flag = flagged ? [`(xmax = 0) as ${INSERTED}`] : [];
-  const cols = prefer.returnRepresentation ? [...returning, ...flag] : flag;
+  const keyCols = keys.map((k, i) => `${ident(k)} as ${ident(`${KEY_PREFIX}${i}`)}`);
+  const cols = prefer.returnRepresentation ? [...returning, ...keyCols] : keyCols;
   const written = `_w as (${sql} returning ${cols.length ? cols.join(", ") : "1"})`;
-  const inserted = flagged ? `select count(*) filter (where ${INSERTED}) from _w` : undefined;
+  const before = keys.map((k, i) => `_t.${ident(k)} = _w.${ident(`${KEY_PREFIX}${i}`)}`).join(" and ");
+  const inserted = flagged ? `select count(*) from _w where not exists (select 1 from ${tableSql(rel)} as _t where ${before})` : undefined;
   if (!prefer.returnRepresentation) {
     return async (tx) => {
       const { rows } = await tx.query<{ n: number; ins: number }>(`with ${written} select count(*)::int as n, (${inserted})::int as ins`, p.values);
