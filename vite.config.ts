@@ -102,6 +102,11 @@ export default defineConfig(({ mode }) => {
       outDir: process.env.ZELVANTO_DIST_DIR || "dist",
       sourcemap: false,
       rolldownOptions: {
+        // Libraries' "use client" lines mean nothing in a client-only bundle; other warnings still show.
+        onwarn(warning, warn) {
+          if (warning.code === "MODULE_LEVEL_DIRECTIVE" && warning.id?.includes("node_modules")) return;
+          warn(warning);
+        },
         output: {
           codeSplitting: {
             groups: [

@@ -1,20 +1,18 @@
-import { existsSync, readFileSync, statSync } from "node:fs";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, sep } from "node:path";
 import { serve } from "@hono/node-server";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { Hono } from "hono";
-import { serviceClient } from "../api/_lib/http";
 import { DEFAULT_VAPID_SUBJECT } from "../api/_lib/webPush";
 import { createApi } from "../api/index";
-import { recordCodeEvent } from "../api/security/otpLimits";
+import { codeEventHook } from "./auth/hook";
 import { authApp } from "./auth/index";
 import type { StandInContext } from "./context";
 import { type Db, openMigrated } from "./db";
 import { corsFor } from "./http/cors";
 import { identify } from "./http/identity";
 import { refuseMalformedPath } from "./http/malformed";
+import { answerUnknownAddresses } from "./http/unknown";
 import { jwtTools } from "./jwt";
 import { geoApp } from "./local/geo";
 import { pushServiceApp } from "./local/push";
@@ -23,46 +21,9 @@ import { listOutbox, recordOutbox } from "./outbox";
 import { attachRealtime, type RealtimeServer } from "./realtime/index";
 import { restApp } from "./rest/index";
 import type { Settings } from "./settings";
+import { staticApp } from "./static";
 import { storageApp } from "./storage/index";
 
-const MIME: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".ico": "image/x-icon",
-  ".txt": "text/plain; charset=utf-8",
-  ".xml": "application/xml; charset=utf-8",
-  ".mp3": "audio/mpeg",
-  ".wav": "audio/wav",
-  ".woff2": "font/woff2",
-  ".apk": "application/vnd.android.package-archive",
-};
-
-/** Serves the built SPA: files as they are, other paths fall back to index.html. */
-function staticApp(distDir: string): Hono {
-  const app = new Hono();
-  const root = normalize(distDir + sep);
-  app.get("*", (c) => {
-    const path = decodeURIComponent(new URL(c.req.url).pathname);
-    const file = normalize(join(root, path));
-    if (file.startsWith(root) && existsSync(file) && statSync(file).isFile()) {
-      const type = MIME[extname(file)] ?? "application/octet-stream";
-      const cache = path.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache";
-      return c.body(readFileSync(file), 200, { "content-type": type, "cache-control": cache });
-    }
-    if (extname(path) && path !== "/") return c.text("Not found", 404);
-    const index = join(root, "index.html");
-    if (!existsSync(index)) return c.text("The app is not built: run npm run build", 503);
-    return c.html(readFileSync(index, "utf8"), 200, { "cache-control": "no-cache" });
-  });
-  return app;
-}
 
 export interface StandIn {
   ctx: StandInContext;
@@ -73,7 +34,7 @@ export interface StandIn {
 
 /** Builds the whole stand-in over an open, migrated database. */
 export async function createStandInApp(db: Db, settings: Settings, publicUrl: string): Promise<{ app: Hono; ctx: StandInContext }> {
-  const jwt = jwtTools(settings.jwtSecret);
+  const jwt = jwtTools(settings.jwtSecret, settings.jwtSigningKey);
   const anonKey = await jwt.apiKey("anon");
   const serviceKey = await jwt.apiKey("service_role");
   const apiConfig = {
@@ -84,7 +45,6 @@ export async function createStandInApp(db: Db, settings: Settings, publicUrl: st
     smtp: settings.smtp,
     vapid: { ...settings.vapid, subject: DEFAULT_VAPID_SUBJECT },
   };
-  const apiService = serviceClient(apiConfig);
   const ctx: StandInContext = {
     db,
     settings,
@@ -93,12 +53,14 @@ export async function createStandInApp(db: Db, settings: Settings, publicUrl: st
     serviceKey,
     publicUrl,
     sendOutbox: (item) => recordOutbox(db, item, settings.logOutbox),
-    // The hosted project can pass SMS sends to the limiter through its send-SMS hook; here it hears sends and checks.
-    codeEvent: (e) => recordCodeEvent(apiService, e),
+    // Through HTTP only, as a hosted project's auth hook reaches the server functions.
+    codeEvent: codeEventHook(settings.authCodeHook, serviceKey, (req) => app.fetch(req)),
   };
   const app = new Hono();
   app.use("*", corsFor(settings.appOrigins), refuseMalformedPath);
   app.route("/rest/v1", restApp(ctx));
+  // The public signing keys, which clients use to verify tokens without asking the auth service.
+  app.get("/auth/v1/.well-known/jwks.json", (c) => c.json(jwt.jwks(), 200, { "cache-control": "public, max-age=600" }));
   app.route("/auth/v1", authApp(ctx));
   app.route("/storage/v1", storageApp(ctx));
 
@@ -126,6 +88,7 @@ export async function createStandInApp(db: Db, settings: Settings, publicUrl: st
   app.route("/local/sentry", sentryApp(db));
   app.route("/local/geo", geoApp());
   app.route("/local/push", pushServiceApp(ctx));
+  answerUnknownAddresses(app);
   if (settings.distDir) app.route("/", staticApp(settings.distDir));
   return { app, ctx };
 }

@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import { type SmtpSettings, smtpFromEnv } from "../api/_lib/config";
 import { makePrivateDir } from "./privateDir";
 import { generateVapidKeys } from "../api/_lib/webPush";
+import { newSigningKey } from "./jwt";
 
 export interface Settings {
   port: number;
@@ -12,6 +13,8 @@ export interface Settings {
   dataDir: string | null;
   databaseUrl?: string;
   jwtSecret: string;
+  /** A private EC P-256 JWK: user tokens are signed with it (published at the JWKS address); null: the shared secret signs. */
+  jwtSigningKey: string | null;
   /** Lifetime of access tokens, in seconds. */
   jwtExpiry: number;
   /** The address the SPA is served from; redirects are allowed only below it. */
@@ -30,6 +33,15 @@ export interface Settings {
   localGoogle: boolean;
   /** Web Push key pair of the server functions; the public half goes into the page's build. */
   vapid: { publicKey: string; privateKey: string };
+  /**
+   * Where the auth service posts each SMS code it sends or checks, as a hosted project's auth
+   * hook does; a path is this server's own address. Empty: no hook.
+   */
+  authCodeHook: string;
+  /** E-mail sign-ups wait for the code sent to the address; off, they are confirmed and signed in at once. */
+  authEmailConfirm: boolean;
+  /** Refuses new accounts through sign-up and one-time codes, as a hosted project with sign-ups disabled. */
+  authSignupDisabled: boolean;
 }
 
 /** A value kept in a private file of the data directory, made once when absent. */
@@ -44,8 +56,7 @@ function persisted(dataDir: string, name: string, make: () => string): string {
 }
 
 /** Reads a secret from the data directory, making it once when absent. */
-export function persistedSecret(dataDir: string | null, name: string, bytes = 32): string {
-  const make = () => randomBytes(bytes).toString("base64url");
+export function persistedSecret(dataDir: string | null, name: string, bytes = 32, make = () => randomBytes(bytes).toString("base64url")): string {
   return dataDir ? persisted(dataDir, name, make) : make();
 }
 
@@ -69,6 +80,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret,
+    // JWT_SIGNING_KEYS=asymmetric makes one signing key and keeps it beside the shared secret.
+    jwtSigningKey:
+      env.JWT_SIGNING_KEY ||
+      (env.JWT_SIGNING_KEYS === "asymmetric" ? persistedSecret(dataDir, "jwt-signing-key.json", 0, newSigningKey) : null),
     jwtExpiry: Number(env.JWT_EXPIRY || 3600),
     siteUrl,
     appOrigins: (env.APP_ORIGINS || new URL(siteUrl).origin).split(",").map((o) => o.trim()).filter(Boolean),
@@ -77,6 +92,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smtp: smtpFromEnv(env),
     localGoogle: env.AUTH_LOCAL_GOOGLE === "true",
     vapid: overrides.vapid ?? persistedVapidKeys(dataDir, env),
+    authCodeHook: env.AUTH_CODE_HOOK_URL ?? "/api/security/code-event",
+    authEmailConfirm: env.AUTH_EMAIL_CONFIRM === "true",
+    authSignupDisabled: env.AUTH_DISABLE_SIGNUP === "true",
     ...overrides,
   };
 }

@@ -58,3 +58,17 @@ export async function startTestStandIn(overrides: Partial<Settings> = {}): Promi
     outbox: (recipient) => listOutbox(standIn.ctx.db, recipient),
   };
 }
+
+/** Runs fn with console.error captured, so errors a test expects are asserted instead of printed. */
+export async function withCapturedErrors<T>(fn: () => Promise<T>): Promise<{ result: T; errors: string[] }> {
+  const original = console.error;
+  const errors: string[] = [];
+  console.error = (...args: unknown[]) => {
+    errors.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(" "));
+  };
+  try {
+    return { result: await fn(), errors };
+  } finally {
+    console.error = original;
+  }
+}

@@ -1,10 +1,13 @@
-// Backend stand-in figures: REST throughput through supabase-js and realtime fan-out latency.
+// Backend stand-in figures: REST throughput through supabase-js from another process beside the
+// database driver's own limit, and realtime fan-out latency; on each database available.
+import { execFile } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import type { SupabaseClient } from "@supabase/supabase-js";
+import { asCaller, type Claims } from "../backend/db";
 import { signedClient } from "../backend/signedClient";
 import { startTestStandIn, type TestStandIn } from "../backend/testing";
 
-const REST_REQUESTS = 400;
+const REST_REQUESTS = 2000;
 const SUBSCRIBERS = 200;
 const ROUNDS = 10;
 const ROUND_WAIT_MS = 10_000;
@@ -25,19 +28,33 @@ async function throughput(count: number, inFlight: number, call: (i: number) => 
   return count / ((performance.now() - start) / 1000);
 }
 
-async function rest(s: TestStandIn, client: SupabaseClient, owner: string) {
-  const table = () => client.from("bench_items");
-  const check = (r: { error: { message: string } | null }) => {
-    if (r.error) throw new Error(r.error.message);
-  };
+const LOAD = new URL("./load.ts", import.meta.url).pathname;
+
+/** REST calls per second from a separate process (the load generator), as another machine's clients would come. */
+function remoteLoad(job: Record<string, unknown>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, ["--import", "tsx", LOAD, JSON.stringify(job)], { maxBuffer: 1 << 20 }, (err, stdout, stderr) => {
+      if (err) reject(new Error(stderr.trim().split("\n").at(-1) || err.message));
+      else resolve((JSON.parse(stdout) as { perSecond: number }).perSecond);
+    });
+  });
+}
+
+async function rest(s: TestStandIn, owner: string) {
+  const { token } = await signedClient(s, owner);
   try {
-    check(await table().insert({ owner, valor: 0 }));
-    const { rows } = await s.ctx.db.query<{ id: number }>("select min(id)::int as id from public.bench_items");
+    const { rows } = await s.ctx.db.query<{ id: number }>("insert into public.bench_items (owner, valor) values ($1, 0) returning id::int", [owner]);
     const id = rows[0].id;
-    for (const inFlight of [1, 8]) {
-      const sel = await throughput(REST_REQUESTS, inFlight, async () => check(await table().select("*").eq("id", id).single()));
-      const ins = await throughput(REST_REQUESTS, inFlight, async (i) => check(await table().insert({ owner, valor: i })));
-      console.log(`  REST single-row select: ${sel.toFixed(0)} req/s (${REST_REQUESTS} requests, ${inFlight} in flight)`);
+    const claims: Claims = { role: "authenticated", sub: owner, aud: "authenticated" };
+    for (const inFlight of [8, 32]) {
+      const job = { url: s.url, anonKey: s.anonKey, token, id, owner, count: REST_REQUESTS, inFlight };
+      const sel = await remoteLoad({ ...job, op: "select" });
+      const ins = await remoteLoad({ ...job, op: "insert" });
+      // The limit: the same transaction a request runs, straight through the database driver.
+      const limit = await throughput(REST_REQUESTS, inFlight, () =>
+        asCaller(s.ctx.db, claims, (tx) => tx.query("select * from public.bench_items where id = $1", [id])),
+      );
+      console.log(`  REST single-row select: ${sel.toFixed(0)} req/s, driver limit ${limit.toFixed(0)}/s (${REST_REQUESTS} requests, ${inFlight} in flight)`);
       console.log(`  REST single-row insert: ${ins.toFixed(0)} req/s (${REST_REQUESTS} requests, ${inFlight} in flight)`);
     }
   } catch (e) {
@@ -109,7 +126,18 @@ async function fanOut(s: TestStandIn) {
   });
 }
 
+/** Each database in turn: the embedded one, then PostgreSQL when DATABASE_URL names one. */
 export async function run(): Promise<void> {
+  const server = process.env.DATABASE_URL;
+  for (const url of server ? [undefined, server] : [undefined]) {
+    if (url) process.env.DATABASE_URL = url;
+    else delete process.env.DATABASE_URL;
+    await runOn();
+  }
+  if (server) process.env.DATABASE_URL = server;
+}
+
+async function runOn(): Promise<void> {
   const s = await startTestStandIn();
   try {
     await s.ctx.db.exec(`
@@ -125,8 +153,7 @@ export async function run(): Promise<void> {
       select realtime.sync_publication();
     `);
     console.log(`backend stand-in (${s.ctx.db.kind}):`);
-    const owner = randomUUID();
-    await rest(s, (await signedClient(s, owner)).client, owner);
+    await rest(s, randomUUID());
     await fanOut(s);
   } finally {
     await s.close();

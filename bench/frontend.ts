@@ -1,11 +1,12 @@
-// Front-end figures from a production build: what /login costs to first paint, and how it loads on a slow phone.
+// Front-end figures from a production build: all the script /login loads until idle, and how it loads on a slow phone.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { Server } from "node:http";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, relative, resolve, sep } from "node:path";
-import { gzipSync } from "node:zlib";
+import { join, relative, resolve } from "node:path";
+import { brotliCompressSync } from "node:zlib";
+import { serve } from "@hono/node-server";
 import type { Browser } from "playwright-core";
+import { staticApp } from "../backend/static";
 import { startTestStandIn } from "../backend/testing";
 import { waitForRoutedApp } from "../e2e/support/app";
 import { launchBrowser, openPage } from "../e2e/support/browser";
@@ -25,57 +26,35 @@ const SLOW_4G = {
 };
 const CPU_SLOWDOWN = 4;
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".ico": "image/x-icon",
-};
+const brotliKb = (bytes: Buffer) => brotliCompressSync(bytes).length / 1024;
 
-const gzipKb = (bytes: Buffer) => gzipSync(bytes).length / 1024;
-
-/** The build served as a host would: gzip for text, `index.html` for every route. */
+/** The build served by the stand-in's own static serving: compressed, cached, 404 for unknown addresses. */
 function serveDist(distDir: string): Promise<{ url: string; server: Server }> {
-  const root = normalize(distDir + sep);
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root) || !extname(file)) file = join(root, "index.html");
-    let body: Buffer;
-    try {
-      body = readFileSync(file);
-    } catch {
-      res.writeHead(404).end();
-      return;
-    }
-    const type = TYPES[extname(file)] ?? "application/octet-stream";
-    const text = /text|json|svg/.test(type);
-    res.writeHead(200, { "content-type": type, ...(text ? { "content-encoding": "gzip" } : {}) });
-    res.end(text ? gzipSync(body) : body);
+  return new Promise((done) => {
+    const server = serve({ fetch: staticApp(distDir).fetch, port: 0, hostname: "127.0.0.1" }, (info) =>
+      done({ url: `http://127.0.0.1:${info.port}`, server }),
+    ) as Server;
   });
-  return new Promise((done) =>
-    server.listen(0, "127.0.0.1", () => done({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server })),
-  );
 }
 
-/** Scripts and styles of the site itself requested until the /login route has painted, as gzip sizes of the built files. */
-async function loginFirstPaint(browser: Browser, url: string, distDir: string) {
-  // As a first visit: the worker registers on load, and whatever it loads before the paint counts.
+/** Every script and style of the site itself that /login loads until the network is idle, in bytes as served (compressed). */
+async function loginUntilIdle(browser: Browser, url: string) {
+  // As a first visit: the worker registers on load, and whatever it loads counts.
   const { context, page } = await openPage(browser, url, "allow");
-  const files = new Set<string>();
-  page.on("request", (request) => {
+  const loaded: Promise<{ path: string; bytes: number }>[] = [];
+  page.on("requestfinished", (request) => {
     const type = request.resourceType();
-    if ((type === "script" || type === "stylesheet") && request.url().startsWith(url)) files.add(new URL(request.url()).pathname);
+    if ((type === "script" || type === "stylesheet") && request.url().startsWith(url)) {
+      loaded.push(request.sizes().then((s) => ({ path: new URL(request.url()).pathname, bytes: s.responseBodySize })));
+    }
   });
   await page.goto("/login");
   await waitForRoutedApp(page);
+  await page.waitForLoadState("networkidle");
+  const files = await Promise.all(loaded);
   await context.close();
-  const size = (ext: string) =>
-    [...files].filter((f) => f.endsWith(ext)).reduce((sum, f) => sum + gzipKb(readFileSync(join(distDir, f))), 0);
-  return { js: size(".js"), css: size(".css"), files: files.size };
+  const size = (ext: string) => files.filter((f) => f.path.endsWith(ext)).reduce((sum, f) => sum + f.bytes / 1024, 0);
+  return { js: size(".js"), css: size(".css"), files: files.length };
 }
 
 interface Vitals {
@@ -114,7 +93,7 @@ async function throttledVitals(browser: Browser, url: string): Promise<Vitals> {
 function largestRouteChunk(chunks: BuiltChunk[], distDir: string) {
   return chunks
     .filter((c) => c.isDynamicEntry && c.facadeModuleId && !c.facadeModuleId.endsWith("/app/shell/start.tsx"))
-    .map((c) => ({ name: relative(ROOT, c.facadeModuleId!), kb: gzipKb(readFileSync(join(distDir, c.fileName))) }))
+    .map((c) => ({ name: relative(ROOT, c.facadeModuleId!), kb: brotliKb(readFileSync(join(distDir, c.fileName))) }))
     .sort((a, b) => b.kb - a.kb)[0];
 }
 
@@ -132,7 +111,7 @@ export async function run(): Promise<void> {
       SUPABASE_ANON_KEY: standIn.anonKey,
       PUBLIC_SITE_ORIGIN: site.url,
     });
-    const login = await loginFirstPaint(browser, site.url, distDir);
+    const login = await loginUntilIdle(browser, site.url);
     const route = largestRouteChunk(chunks, distDir);
     const runs: Vitals[] = [];
     for (let i = 0; i < THROTTLED_RUNS; i++) runs.push(await throttledVitals(browser, site.url));
@@ -141,8 +120,8 @@ export async function run(): Promise<void> {
 
     const verdict = login.js <= LOGIN_JS_BUDGET_KB ? "within" : "OVER";
     console.log(`
-frontend (production build, gzip)
-  /login first paint: JS ${login.js.toFixed(1)} KB (budget ${LOGIN_JS_BUDGET_KB} KB: ${verdict}), CSS ${login.css.toFixed(1)} KB, ${login.files} files
+frontend (production build, as served)
+  /login until idle: JS ${login.js.toFixed(1)} KB (budget ${LOGIN_JS_BUDGET_KB} KB: ${verdict}), CSS ${login.css.toFixed(1)} KB, ${login.files} files
   largest route chunk: ${route ? `${route.name} ${route.kb.toFixed(1)} KB` : "none"}
   /login on slow 4G, CPU ${CPU_SLOWDOWN}x (median of ${THROTTLED_RUNS}): LCP ${Math.round(lcp)} ms, CLS ${cls.toFixed(3)}`);
   } finally {

@@ -47,6 +47,51 @@ describe("app frame", () => {
     await context.close();
   });
 
+  it("answers an unknown address with 404 and serves the app's bundles compressed and cached", async () => {
+    const { context, page } = await openPage(browser(), appUrl);
+    const scripts: Promise<{ path: string; encoding?: string; cache?: string }>[] = [];
+    page.on("response", (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith("/assets/") && path.endsWith(".js")) {
+        scripts.push(r.allHeaders().then((h) => ({ path, encoding: h["content-encoding"], cache: h["cache-control"] })));
+      }
+    });
+    const missing = await page.goto("/tecnico/configuracion");
+    expect(missing?.status()).toBe(404);
+    const login = await page.goto("/login");
+    expect([login?.status(), await login?.headerValue("cache-control")]).toEqual([200, "no-cache"]);
+    await waitForRoutedApp(page);
+    const bundles = await Promise.all(scripts);
+    for (const b of bundles) expect(b.cache).toBe("public, max-age=31536000, immutable");
+    // Tiny chunks go as they are; the entry bundle is always big enough to be compressed.
+    const entry = bundles.filter((b) => b.path.startsWith("/assets/index-"));
+    expect(entry.length).toBeGreaterThan(0);
+    for (const b of entry) expect(b.encoding).toBe("br");
+    await context.close();
+  });
+
+  it("gives the sign-in screen's footer links 24 px targets and the cookie banner's Aceptar AA contrast", async () => {
+    const { context, page } = await openPage(browser(), appUrl);
+    await page.goto("/login");
+    await waitForRoutedApp(page);
+    for (const name of ["Términos", "Privacidad", "Ayuda"]) {
+      const box = await page.getByRole("link", { name, exact: true }).boundingBox();
+      expect([name, (box?.height ?? 0) >= 24]).toEqual([name, true]);
+    }
+    const ratio = await page.getByRole("button", { name: "Aceptar" }).evaluate((el) => {
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+      const lum = (c: number[]) => {
+        const [r, g, b] = c.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const style = getComputedStyle(el);
+      const [a, b] = [lum(rgb(style.color)), lum(rgb(style.backgroundColor))].sort((x, y) => y - x);
+      return (a + 0.05) / (b + 0.05);
+    });
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
+    await context.close();
+  });
+
   it("asks for cookie consent once: the answer is stored and the banner stays hidden after a reload", async () => {
     const { context, page } = await openPage(browser(), appUrl);
     await page.goto("/login");

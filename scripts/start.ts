@@ -13,7 +13,7 @@ function localDsn(siteUrl: string): string {
   return `${u.protocol}//0123456789abcdef0123456789abcdef@${u.host}/local/sentry/1`;
 }
 const distDir = process.env.ZELVANTO_DIST_DIR || "dist";
-const jwt = jwtTools(settings.jwtSecret);
+const jwt = jwtTools(settings.jwtSecret, settings.jwtSigningKey);
 const anonKey = await jwt.apiKey("anon");
 const serviceKey = await jwt.apiKey("service_role");
 
@@ -29,6 +29,8 @@ if (process.env.SKIP_BUILD !== "1") {
   // Local receivers for error reports and reverse geocoding, so the app works offline.
   process.env.GEOCODER_URL ||= `${settings.siteUrl}/local/geo`;
   process.env.ERROR_TRACKING_DSN ??= localDsn(settings.siteUrl);
+  // A notice about a future Vite's config loader, which a user of the app cannot act on.
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
   await build({ logLevel: "warn", build: { outDir: distDir } });
 }
 
@@ -40,4 +42,9 @@ Zelvanto en ${settings.siteUrl}
   service-role key: ${serviceKey}   (solo para uso local)
 Cuentas de demostración:
 ${accounts.map((a) => `  ${a.rol.padEnd(20)} ${a.email.padEnd(34)} ${a.password}`).join("\n")}
+
+Correos y SMS no salen de esta máquina: quedan en el outbox, que se muestra aquí en líneas [outbox]
+y se lee en ${settings.siteUrl}/local/v1/outbox (con la service-role key).
+El personal (admin) entra en dos pasos: tras la contraseña se pide un código que llega por correo;
+búscalo en el outbox.
 `);

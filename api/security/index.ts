@@ -1,6 +1,7 @@
 import { type FamilyHandler, fail, readBody } from "../_lib/http";
 import { createMailer, type Mailer } from "../_lib/mailer";
 import { deleteOwnAccount } from "./deleteOwnAccount";
+import { codeEvent } from "./codeEvents";
 import { emailOtpSend, emailOtpVerify } from "./emailOtp";
 import { otpRateLimit } from "./otpLimits";
 import { passwordResetComplete } from "./passwordReset";
@@ -15,11 +16,12 @@ export interface SecurityOptions {
 /** /api/security?action=...: the account and code actions; /api/security/otp-rate-limit: the code limiter. */
 export function createSecurityHandler(options: SecurityOptions = {}): FamilyHandler {
   return async (req, ctx) => {
-    if (ctx.subpath !== "" && ctx.subpath !== "otp-rate-limit") return fail(404, "Acción no encontrada");
+    if (ctx.subpath !== "" && ctx.subpath !== "otp-rate-limit" && ctx.subpath !== "code-event") return fail(404, "Acción no encontrada");
     if (req.method !== "POST") return fail(405, "Método no permitido");
     const body = await readBody(req);
     if (!body) return fail(400, "Cuerpo JSON inválido");
     if (ctx.subpath === "otp-rate-limit") return otpRateLimit(ctx, body);
+    if (ctx.subpath === "code-event") return codeEvent(req, ctx, body);
     const mailer = () => options.mailer ?? createMailer(ctx.config);
     switch (ctx.url.searchParams.get("action")) {
       case "signup-create-user":

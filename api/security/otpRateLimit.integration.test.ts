@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { withCapturedErrors } from "../../backend/testing";
 import { type SecurityApi, startSecurityApi, wrongOf } from "./testing";
 
 let api: SecurityApi;
@@ -99,21 +100,26 @@ describe("otp-rate-limit", () => {
   it("refuses checks and reports records as not kept when its store cannot be reached", async () => {
     const broken = api.with({}, { supabaseServiceKey: api.standIn.anonKey });
     const id = phone();
-    for (const action of ["send", "verify_check"]) {
-      const reply = await broken.limit({ identifier: id, type: "sms", action });
-      expect(reply).toEqual({
+    const { errors } = await withCapturedErrors(async () => {
+      for (const action of ["send", "verify_check"]) {
+        const reply = await broken.limit({ identifier: id, type: "sms", action });
+        expect(reply).toEqual({
+          status: 503,
+          body: { success: false, allowed: false, error: "Error verificando límites. Intenta de nuevo." },
+          headers: expect.anything(),
+        });
+      }
+      expect(await broken.limit({ identifier: id, action: "record_attempt", success: false })).toMatchObject({
         status: 503,
-        body: { success: false, allowed: false, error: "Error verificando límites. Intenta de nuevo." },
-        headers: expect.anything(),
+        body: { locked: false },
       });
-    }
-    expect(await broken.limit({ identifier: id, action: "record_attempt", success: false })).toMatchObject({
-      status: 503,
-      body: { locked: false },
+      expect(
+        await broken.call("email-otp-verify", { email: "x@example.do", code: "123456", purpose: "signup_verify" }),
+      ).toMatchObject({ status: 503, body: { error: "Error verificando límites. Intenta de nuevo." } });
     });
-    expect(
-      await broken.call("email-otp-verify", { email: "x@example.do", code: "123456", purpose: "signup_verify" }),
-    ).toMatchObject({ status: 503, body: { error: "Error verificando límites. Intenta de nuevo." } });
+    // Each failure is logged for the operator with the store's own reason.
+    expect(errors.length).toBeGreaterThan(0);
+    for (const line of errors) expect(line).toMatch(/^\[api\/security\] límites? no (disponibles|registrado): .*permission denied/);
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { withCapturedErrors } from "../../backend/testing";
 import { type SecurityApi, startSecurityApi, wrongOf } from "./testing";
 
 let api: SecurityApi;
@@ -118,8 +119,9 @@ describe("signup-create-user", () => {
     await q("create trigger falla_perfil before insert on perfiles for each row execute function falla_perfil()");
     try {
       const f = form({ nombre: "Falla" });
-      const reply = await register(f);
+      const { result: reply, errors } = await withCapturedErrors(() => register(f));
       expect(reply.status).toBe(500);
+      expect(errors).toEqual([expect.stringContaining("perfil rechazado")]);
       expect(await madeFor(emailOf(f))).toEqual({ users: 0, perfiles: 0, mails: 0 });
     } finally {
       await q("drop trigger falla_perfil on perfiles");
@@ -129,7 +131,8 @@ describe("signup-create-user", () => {
   it("keeps the account and says so when the code could not be mailed", async () => {
     const refusing = api.with({ mailer: { send: () => Promise.reject(new Error("smtp down")) } });
     const f = form();
-    const reply = await refusing.call("signup-create-user", f);
+    const { result: reply, errors } = await withCapturedErrors(() => refusing.call("signup-create-user", f));
+    expect(errors).toEqual([expect.stringContaining("smtp down")]);
     expect(reply.status).toBe(200);
     expect(reply.body).toMatchObject({ success: true, otpSent: false, otpError: "No se pudo enviar el código. Intenta de nuevo." });
     expect((await madeFor(emailOf(f))).perfiles).toBe(1);

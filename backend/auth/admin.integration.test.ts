@@ -50,7 +50,7 @@ describe("admin interface", () => {
     const user = created.data.user!;
     expect(user).toMatchObject({
       email: "admin.made@example.com",
-      phone: "+18095557777",
+      phone: "18095557777",
       user_metadata: { full_name: "Hecha" },
       app_metadata: { provider: "email", providers: ["email"], rol: "tecnico" },
     });

@@ -40,8 +40,8 @@ export function authApp(ctx: StandInContext): Hono {
   app.get("/settings", (c) =>
     c.json({
       external: { email: true, phone: true, google: localGoogleOffered(ctx.settings), anonymous_users: false, apple: false, github: false, facebook: false },
-      disable_signup: false,
-      mailer_autoconfirm: false,
+      disable_signup: ctx.settings.authSignupDisabled,
+      mailer_autoconfirm: !ctx.settings.authEmailConfirm,
       phone_autoconfirm: false,
       sms_provider: "outbox",
       saml_enabled: false,

@@ -5,7 +5,7 @@ import { startTestStandIn, type TestStandIn } from "../testing";
 
 let standIn: TestStandIn;
 beforeAll(async () => {
-  standIn = await startTestStandIn({ authSendInterval: 0 });
+  standIn = await startTestStandIn({ authSendInterval: 0, authEmailConfirm: true });
 });
 afterAll(() => standIn?.close());
 
@@ -16,7 +16,7 @@ const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padSt
 const openLink = (link: string) => fetch(link, { redirect: "manual" });
 
 describe("SMS code", () => {
-  it("signs a new phone user in and keeps the number as +1 and ten digits", async () => {
+  it("signs a new phone user in and returns the number as the hosted service does, digits without +", async () => {
     const client = standIn.client();
     const sent = await client.auth.signInWithOtp({ phone: "+18095551234" });
     expect(sent.error).toBeNull();
@@ -26,7 +26,7 @@ describe("SMS code", () => {
     const { data, error } = await client.auth.verifyOtp({ phone: "8095551234", token: String(sms.data.code), type: "sms" });
     expect(error).toBeNull();
     expect(data.session?.access_token).toBeTruthy();
-    expect(data.user).toMatchObject({ phone: "+18095551234", app_metadata: { provider: "phone" } });
+    expect(data.user).toMatchObject({ phone: "18095551234", app_metadata: { provider: "phone" } });
     expect(data.user?.phone_confirmed_at).toBeTruthy();
   });
 

@@ -4,7 +4,7 @@ import { startTestStandIn, type TestStandIn } from "../testing";
 
 let standIn: TestStandIn;
 beforeAll(async () => {
-  standIn = await startTestStandIn({ authSendInterval: 0 });
+  standIn = await startTestStandIn({ authSendInterval: 0, authEmailConfirm: true });
 });
 afterAll(() => standIn?.close());
 
@@ -129,7 +129,7 @@ describe("sign-up, confirmation and password sign-in", () => {
     expect(verified.error).toBeNull();
     const signIn = await standIn.client().auth.signInWithPassword({ phone: "18095550101", password: "Secreto123" });
     expect(signIn.error).toBeNull();
-    expect(signIn.data.user?.phone).toBe("+18095550101");
+    expect(signIn.data.user?.phone).toBe("18095550101");
   });
 
   it("slows down repeated wrong passwords per address with the hosted service's 429, and others still get in", async () => {

@@ -2,6 +2,7 @@ import type { StandInContext } from "../context";
 import type { Queryable } from "../db";
 import { identify } from "../http/identity";
 import { AuthError } from "./errors";
+import { replyPhone } from "./phone";
 import { newSecret, sha256 } from "./secrets";
 import { type AuthUserRow, findUser, isBanned, type UserReply, userReply } from "./users";
 
@@ -41,7 +42,7 @@ async function reply(ctx: StandInContext, user: AuthUserRow, sessionId: string, 
       aud: "authenticated",
       role: "authenticated",
       email: user.email ?? "",
-      phone: user.phone ?? "",
+      phone: replyPhone(user.phone),
       app_metadata: user.raw_app_meta_data,
       user_metadata: user.raw_user_meta_data,
       session_id: sessionId,

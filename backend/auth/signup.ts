@@ -7,7 +7,10 @@ import { hashPassword } from "./passwords";
 import { startFlow } from "./pkce";
 import { checkPassword, obj, parseEmail, parsePhone, parseTarget, readBody, str, type Target } from "./request";
 import { safeRedirect } from "./redirect";
+import { signIn } from "./sessions";
 import { type AuthUserRow, createAuthUser, findUser, userReply } from "./users";
+
+const SIGNUP_DISABLED = () => new AuthError(422, "signup_disabled", "Signups not allowed for this instance");
 
 const keyOf = (t: Target): { email: string } | { phone: string } => (t.channel === "email" ? { email: t.target } : { phone: t.target });
 
@@ -91,6 +94,7 @@ export function signupRoutes(ctx: StandInContext): Hono {
     const data = obj(body, "data") ?? {};
     const redirectTo = redirectOf(c.req.query("redirect_to"));
     const kind = t.channel === "email" ? "signup" : "phone_signup";
+    if (ctx.settings.authSignupDisabled) throw SIGNUP_DISABLED();
     const existing = await findUser(ctx.db, keyOf(t));
     if (existing) {
       // A taken address keeps its password and data, confirmed or not; the work and the reply match a new sign-up's.
@@ -99,13 +103,16 @@ export function signupRoutes(ctx: StandInContext): Hono {
       if (!confirmed) await quietly(sendToken(ctx, { kind, target: t.target, userId: existing.id, redirectTo, flowStateId: await startFlow(ctx.db, body, "signup") }));
       return c.json(userReply(decoyUser(t, data)));
     }
+    // Without e-mail confirmation a new address is taken as proven: the account starts signed in.
+    const autoConfirm = t.channel === "email" && !ctx.settings.authEmailConfirm;
     let user: AuthUserRow;
     try {
-      user = await createAuthUser(ctx.db, { ...keyOf(t), password, userMetadata: data });
+      user = await createAuthUser(ctx.db, { ...keyOf(t), password, userMetadata: data, emailConfirmed: autoConfirm });
     } catch (e) {
       if (takenError(e)) return c.json(userReply(decoyUser(t, data)));
       throw e;
     }
+    if (autoConfirm) return c.json(await signIn(ctx, user, "password"));
     const flowStateId = await startFlow(ctx.db, body, "signup");
     await sendToken(ctx, { kind, target: t.target, userId: user.id, redirectTo, flowStateId });
     return c.json(userReply(user));
@@ -116,6 +123,8 @@ export function signupRoutes(ctx: StandInContext): Hono {
     const body = await readBody(c);
     const t = parseTarget(body);
     let user: AuthUserRow | null = await findUser(ctx.db, keyOf(t));
+    // With sign-ups disabled the hosted service refuses unknown addresses outright.
+    if (!user && ctx.settings.authSignupDisabled) throw new AuthError(422, "otp_disabled", "Signups not allowed for otp");
     if (!user && body.create_user !== false) {
       user = await orTaken(createAuthUser(ctx.db, { ...keyOf(t), userMetadata: obj(body, "data") ?? {} }));
     }

@@ -1,6 +1,6 @@
 import type { Queryable } from "../db";
 import { hashPassword } from "./passwords";
-import { normalizePhone } from "./phone";
+import { normalizePhone, replyPhone } from "./phone";
 
 export type Provider = "email" | "phone" | "google";
 
@@ -142,13 +142,13 @@ export function userReply(u: AuthUserRow) {
     aud: "authenticated",
     role: "authenticated",
     email: u.email ?? "",
-    phone: u.phone ?? "",
+    phone: replyPhone(u.phone),
     email_confirmed_at: u.email_confirmed_at ?? undefined,
     phone_confirmed_at: u.phone_confirmed_at ?? undefined,
     confirmed_at: u.email_confirmed_at ?? u.phone_confirmed_at ?? undefined,
     last_sign_in_at: u.last_sign_in_at ?? undefined,
     new_email: u.email_change ?? undefined,
-    new_phone: u.phone_change ?? undefined,
+    new_phone: u.phone_change ? replyPhone(u.phone_change) : undefined,
     banned_until: u.banned_until ?? undefined,
     app_metadata: u.raw_app_meta_data,
     user_metadata: u.raw_user_meta_data,

@@ -11,18 +11,30 @@ export interface Claims {
 
 const ROLES: ReadonlySet<string> = new Set(["anon", "authenticated", "service_role"]);
 
-/** Sets the caller's role and claims for the current transaction only. */
-export async function applyClaims(tx: Queryable, claims: Claims): Promise<void> {
+export interface CallerOptions {
+  readOnly?: boolean;
+  /** A bound on each statement, e.g. "8s"; none when absent. */
+  statementTimeout?: string;
+}
+
+/** Sets the caller's role and claims (and, when asked, read-only and a statement bound) for the current transaction only. */
+export async function applyClaims(tx: Queryable, claims: Claims, opts: CallerOptions = {}): Promise<void> {
   if (!ROLES.has(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
-  await tx.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify(claims)]);
-  // The role name is one of three fixed words, checked above.
-  await tx.exec(`set local role ${claims.role}`);
+  // All in one round trip, each local to the transaction.
+  const params: unknown[] = [JSON.stringify(claims), claims.role];
+  let sql = "select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)";
+  if (opts.readOnly) sql += ", set_config('transaction_read_only', 'on', true)";
+  if (opts.statementTimeout) {
+    params.push(opts.statementTimeout);
+    sql += `, set_config('statement_timeout', $${params.length}, true)`;
+  }
+  await tx.query(sql, params);
 }
 
 /** Runs fn in one transaction as the caller, so row-level security decides. */
-export function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+export function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) => Promise<T>, opts: CallerOptions = {}): Promise<T> {
   return db.transaction(async (tx) => {
-    await applyClaims(tx, claims);
+    await applyClaims(tx, claims, opts);
     return fn(tx);
   });
 }

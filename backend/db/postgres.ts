@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import pg from "pg";
 import { quoteIdent } from "./sql";
 import type { Db, Queryable, QueryResult } from "./types";
@@ -59,7 +60,13 @@ export async function openPostgres(url: string, opts: { fresh?: boolean } = {}):
     u.pathname = `/${dropName}`;
     target = u.toString();
   }
-  const pool = new pg.Pool({ connectionString: target, max: 10 });
+  // Sized to the machine: enough connections to keep every core busy while others wait on I/O.
+  const pool = new pg.Pool({ connectionString: target, max: Math.min(32, Math.max(10, availableParallelism() * 2)) });
+  // An idle connection the server ends (a restart, or the drop on close) must not take the process down.
+  let closing = false;
+  pool.on("error", (e) => {
+    if (!closing) console.error("[db] conexión inactiva perdida:", e.message);
+  });
   const base = wrap(pool);
   const listeners: pg.Client[] = [];
   return {
@@ -93,6 +100,7 @@ export async function openPostgres(url: string, opts: { fresh?: boolean } = {}):
       };
     },
     async close() {
+      closing = true;
       await Promise.all(listeners.map((c) => c.end().catch(() => {})));
       await pool.end();
       if (dropName) {

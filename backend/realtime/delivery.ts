@@ -1,4 +1,4 @@
-import { asCaller, type Claims, type Db, type Queryable, quoteIdent } from "../db";
+import { applyClaims, asCaller, type Claims, type Db, type Queryable, quoteIdent } from "../db";
 import type { TableInfo } from "./catalog";
 import { matchesFilter } from "./filters";
 import { type Hub, isExpired, type Member, type Subscription } from "./hub";
@@ -23,6 +23,8 @@ interface Target {
 
 const BATCH = 500;
 const CHECK_CONCURRENCY = 4;
+// Claims sets checked one after another in one transaction, each under its own role and claims.
+const GROUPS_PER_TRANSACTION = 25;
 
 const pick = (row: Row | null, keys: string[]): Row => Object.fromEntries(keys.map((k) => [k, row?.[k] ?? null]));
 
@@ -88,16 +90,34 @@ async function visibility(db: Db, plan: Planned[]): Promise<Set<string>> {
     }
   });
   const visible = new Set<string>();
-  await eachLimited([...groups], CHECK_CONCURRENCY, async ([key, g]) => {
+  type Group = [string, { claims: Claims; byTable: Map<TableInfo, number[]> }];
+  const check = async (tx: Queryable, [key, g]: Group) => {
+    for (const [table, idx] of g.byTable) {
+      const keys = idx.map((i) => pick(plan[i].change.record, table.primaryKey));
+      for (const j of await visibleIndexes(tx, table, keys)) visible.add(seenKey(idx[j], key));
+    }
+  };
+  const all = [...groups];
+  const chunks = Array.from({ length: Math.ceil(all.length / GROUPS_PER_TRANSACTION) }, (_, i) =>
+    all.slice(i * GROUPS_PER_TRANSACTION, (i + 1) * GROUPS_PER_TRANSACTION),
+  );
+  await eachLimited(chunks, CHECK_CONCURRENCY, async (chunk) => {
     try {
-      await asCaller(db, g.claims, async (tx) => {
-        for (const [table, idx] of g.byTable) {
-          const keys = idx.map((i) => pick(plan[i].change.record, table.primaryKey));
-          for (const j of await visibleIndexes(tx, table, keys)) visible.add(seenKey(idx[j], key));
+      await db.transaction(async (tx) => {
+        for (const group of chunk) {
+          await applyClaims(tx, group[1].claims);
+          await check(tx, group);
         }
       });
     } catch {
-      // A role without the grant sees nothing of these rows.
+      // One refusal ends the shared transaction: check each set alone, so only the refused one sees nothing.
+      for (const group of chunk) {
+        try {
+          await asCaller(db, group[1].claims, (tx) => check(tx, group));
+        } catch {
+          // A role without the grant sees nothing of these rows.
+        }
+      }
     }
   });
   return visible;

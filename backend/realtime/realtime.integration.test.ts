@@ -106,6 +106,21 @@ describe("postgres_changes subscriptions", () => {
     expect(outsider.seen).toEqual([]);
   });
 
+  it("checks each of many subscribers under his own claims, a refused role among them", async () => {
+    const many = await Promise.all(Array.from({ length: 30 }, () => user()));
+    const anon = s.client();
+    clients.push(anon);
+    const watched = [...many.map((u) => watch(u.client, { event: "INSERT" })), watch(anon, { event: "INSERT" })];
+    for (const w of watched) expect(await w.first).toBe("SUBSCRIBED");
+    const owners = [many[0], many[27]];
+    for (const o of owners) await insert(o.sub, `para ${o.sub}`);
+    await until(() => watched[0].seen.length > 0 && watched[27].seen.length > 0, "the owners' inserts");
+    await new Promise((r) => setTimeout(r, 200));
+    expect(watched.map((w) => w.seen.map((p) => (p.new as Aviso).user_id))).toEqual(
+      watched.map((_, i) => (i === 0 || i === 27 ? [many[i].sub] : [])),
+    );
+  });
+
   it("sends updates with the new row and deletes with the key only", async () => {
     const a = await user();
     const id = await insert(a.sub, "antes");

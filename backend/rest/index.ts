@@ -5,7 +5,8 @@ import { identify } from "../http/identity";
 import { type Catalog, loadCatalog } from "./catalog";
 import { CatalogMiss, RestError, toRestError, unknownRelation } from "./errors";
 import { boundedText, checkJson, checkQuery, checkUrl, statementTimeout } from "./limits";
-import { parsePrefer, parseQuery, parseRange, type Query } from "./parse";
+import { parseQuery, parseRange, type Query } from "./parse";
+import { checkAffected, type Prefer, parsePrefer } from "./prefer";
 import { planRead } from "./read";
 import type { Result } from "./result";
 import { planRpc } from "./rpc";
@@ -16,6 +17,11 @@ const SINGLE = "application/vnd.pgrst.object+json";
 const STALE_CODES = new Set(["42P01", "42703", "42883"]);
 
 type Planned = (tx: Queryable) => Promise<Result>;
+
+/** Carries a finished result out of a transaction that `tx=rollback` must not commit. */
+class RolledBack {
+  constructor(readonly result: Result) {}
+}
 
 /** The catalogue, loaded on first use and again when a request names something it lacks. */
 function catalogue(db: Db) {
@@ -54,6 +60,16 @@ function json(status: number, body: string | null, headers: Record<string, strin
 function contentRange(offset: number, r: Result): string {
   const total = r.total === null ? "*" : String(r.total);
   return r.rows > 0 ? `${offset}-${offset + r.rows - 1}/${total}` : `*/${total}`;
+}
+
+/** A page's reply: 206 when a known count shows more rows than the page, 416 past the end. */
+function page(offset: number, r: Result, head: boolean): Response {
+  if (r.total !== null && offset > r.total) {
+    const err = new RestError(416, "PGRST103", "Requested range not satisfiable", `An offset of ${offset} was requested, but there are only ${r.total} rows.`);
+    return json(416, JSON.stringify(err.body()), { "content-range": `*/${r.total}` });
+  }
+  const status = r.total !== null && r.rows < r.total ? 206 : 200;
+  return json(status, head ? null : r.body, { "content-range": contentRange(offset, r) });
 }
 
 async function readBody(req: Request, emptyAs: unknown): Promise<unknown> {
@@ -103,20 +119,33 @@ export function restApp(ctx: StandInContext): Hono {
   const app = new Hono();
 
   /** Identity, then one transaction as the caller, then the reply; every failure as an error body. */
-  async function serve(req: Request, make: (req: Request) => Promise<{ planned: (cat: Catalog) => Planned; reply: (r: Result) => Response }>) {
+  async function serve(
+    req: Request,
+    make: (req: Request, prefer: Prefer) => Promise<{ planned: (cat: Catalog) => Planned; reply: (r: Result) => Response }>,
+  ) {
     const caller = await identify(req, ctx.jwt);
     if (!caller.ok) return json(caller.status, JSON.stringify({ code: caller.code, message: caller.message, details: null, hint: null }));
     const claims: Claims = caller.claims;
     try {
       checkUrl(req);
       checkProfile(req);
-      const { planned, reply } = await make(req);
+      const prefer = parsePrefer(req.headers.get("prefer"));
+      const { planned, reply } = await make(req, prefer);
       const run = await cat.plan(planned);
       const readOnly = req.method === "GET" || req.method === "HEAD";
-      const setup = [readOnly ? "set transaction read only" : "", statementTimeout(claims.role)].filter(Boolean).join("; ");
-      const result = await asCaller(ctx.db, claims, async (tx) => {
-        if (setup) await tx.exec(setup);
-        return run(tx);
+      const result = await asCaller(
+        ctx.db,
+        claims,
+        async (tx) => {
+          const r = await run(tx);
+          if (!readOnly) checkAffected(prefer, r.total ?? r.rows);
+          if (prefer.rollback) throw new RolledBack(r);
+          return r;
+        },
+        { readOnly, statementTimeout: statementTimeout(claims.role) },
+      ).catch((e) => {
+        if (e instanceof RolledBack) return e.result;
+        throw e;
       });
       return reply(result);
     } catch (e) {
@@ -127,11 +156,10 @@ export function restApp(ctx: StandInContext): Hono {
   }
 
   app.on(["GET", "HEAD", "POST", "PATCH", "DELETE"], "/rpc/:fn", (c) =>
-    serve(c.req.raw, async (req) => {
+    serve(c.req.raw, async (req, prefer) => {
       const url = new URL(req.url);
       const head = req.method === "HEAD";
       const single = wantsSingle(req);
-      const prefer = parsePrefer(req.headers.get("prefer"));
       if (req.method !== "GET" && req.method !== "HEAD" && req.method !== "POST") {
         throw new RestError(405, "PGRST101", "Only GET, HEAD and POST are allowed for functions");
       }
@@ -149,20 +177,17 @@ export function restApp(ctx: StandInContext): Hono {
         planned: (catalog) => planRpc(catalog, call),
         reply: (r) => {
           if (r.body === null && !head) return json(204, null);
-          const offset = Number(url.searchParams.get("offset") ?? 0) || 0;
-          const headers: Record<string, string> = { "content-range": contentRange(offset, r) };
-          return json(200, head ? null : r.body, headers);
+          return page(Number(url.searchParams.get("offset") ?? 0) || 0, r, head);
         },
       };
     }),
   );
 
   app.on(["GET", "HEAD", "POST", "PATCH", "DELETE"], "/:name", (c) =>
-    serve(c.req.raw, async (req) => {
+    serve(c.req.raw, async (req, prefer) => {
       const url = new URL(req.url);
       const method = req.method;
       const single = wantsSingle(req);
-      const prefer = parsePrefer(req.headers.get("prefer"));
       const query = withRange(parseQuery(url.searchParams.entries()), req);
       checkQuery(query);
       const name = c.req.param("name");
@@ -175,10 +200,7 @@ export function restApp(ctx: StandInContext): Hono {
         const head = method === "HEAD";
         return {
           planned: (catalog) => planRead(catalog, relation(catalog), query, { count: prefer.count, head, single }),
-          reply: (r) => {
-            const offset = query.scopes.get("")?.offset ?? 0;
-            return json(200, head ? null : r.body, { "content-range": contentRange(offset, r) });
-          },
+          reply: (r) => page(query.scopes.get("")?.offset ?? 0, r, head),
         };
       }
       const body = method === "DELETE" ? null : await readBody(req, undefined);
@@ -186,13 +208,14 @@ export function restApp(ctx: StandInContext): Hono {
         planned: (catalog) => planWrite(catalog, relation(catalog), method as Method, query, prefer, body, single),
         reply: (r) => {
           const headers: Record<string, string> = prefer.count ? { "content-range": `*/${r.total ?? r.rows}` } : {};
-          if (r.body === null) return json(method === "POST" ? 201 : 204, null, headers);
-          return json(method === "POST" ? 201 : 200, r.body, headers);
+          // An upsert that only updated existing rows created nothing: 200, as the hosted service answers.
+          const created = method === "POST" && !(r.inserted === 0 && r.rows > 0);
+          if (r.body === null) return json(created ? 201 : method === "POST" ? 200 : 204, null, headers);
+          return json(created ? 201 : 200, r.body, headers);
         },
       };
     }),
   );
 
-  app.all("*", () => json(404, JSON.stringify({ code: "PGRST125", message: "Invalid path specified in request URL", details: null, hint: null })));
   return app;
 }

@@ -76,8 +76,7 @@ export function checkJson(body: unknown): void {
   }
 }
 
-/** The statement that bounds each statement of the caller's transaction, if its role has a bound. */
-export function statementTimeout(role: DbRole): string {
-  const t = STATEMENT_TIMEOUT[role];
-  return t ? `set local statement_timeout = '${t}'` : "";
+/** The bound on each statement of the caller's transaction, if its role has one. */
+export function statementTimeout(role: DbRole): string | undefined {
+  return STATEMENT_TIMEOUT[role];
 }

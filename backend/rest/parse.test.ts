@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { parseList, parseLogic, parseOrder, parsePrefer, parseQuery, parseRange, parseSelect } from "./parse";
+import { parseList, parseLogic, parseOrder, parseQuery, parseRange, parseSelect } from "./parse";
+import { parsePrefer } from "./prefer";
 
 describe("select grammar", () => {
   it("reads columns, aliases, casts and nested embeds with hints", () => {
@@ -119,9 +120,18 @@ describe("order, prefer and range", () => {
       count: true,
       resolution: "merge",
       missingDefault: false,
+      rollback: false,
     });
-    expect(parsePrefer(null)).toEqual({ returnRepresentation: false, count: false, resolution: undefined, missingDefault: false });
+    expect(parsePrefer(null)).toEqual({ returnRepresentation: false, count: false, resolution: undefined, missingDefault: false, rollback: false });
+    expect(parsePrefer("tx=rollback, handling=strict,max-affected=2")).toMatchObject({ rollback: true, maxAffected: 2 });
   });
+
+  it.each(["return=headers-only", "timezone=America/Santo_Domingo", "params=single-object", "max-affected=-1", "foo", "tx=maybe"])(
+    "refuses the preference %s rather than ignoring it",
+    (word) => {
+      expect(() => parsePrefer(`count=exact, ${word}`)).toThrow(expect.objectContaining({ code: "PGRST122", details: `Invalid preferences: ${word}` }));
+    },
+  );
 
   it("turns a Range header into offset and limit", () => {
     expect(parseRange("10-19")).toEqual({ offset: 10, limit: 10 });

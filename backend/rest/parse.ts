@@ -348,27 +348,6 @@ export function parseQuery(params: Iterable<[string, string]>): Query {
 
 // ---- headers
 
-export interface Prefer {
-  returnRepresentation: boolean;
-  count: boolean;
-  resolution?: "merge" | "ignore";
-  missingDefault: boolean;
-}
-
-export function parsePrefer(header: string | null): Prefer {
-  const words = new Set((header ?? "").split(",").map((w) => w.trim().toLowerCase()));
-  return {
-    returnRepresentation: words.has("return=representation"),
-    count: words.has("count=exact") || words.has("count=planned") || words.has("count=estimated"),
-    resolution: words.has("resolution=merge-duplicates")
-      ? "merge"
-      : words.has("resolution=ignore-duplicates")
-        ? "ignore"
-        : undefined,
-    missingDefault: words.has("missing=default"),
-  };
-}
-
 /** `Range: 10-19` as offset and limit. */
 export function parseRange(header: string | null): { offset: number; limit?: number } | null {
   const m = header?.trim().match(/^(?:items=)?(\d+)-(\d*)$/);

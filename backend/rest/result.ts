@@ -10,6 +10,8 @@ export interface Result {
   rows: number;
   /** All matching rows, when a count was asked for. */
   total: number | null;
+  /** For an upsert: how many of the written rows were new; undefined when not known. */
+  inserted?: number;
 }
 
 export interface Shape {
@@ -19,6 +21,8 @@ export interface Shape {
   rows: string;
   /** SQL for the full count, when asked. */
   total?: string;
+  /** SQL for how many written rows were new (an upsert). */
+  inserted?: string;
   /** Reply with the first row as a bare value (a function returning one row). */
   object: boolean;
   /** HEAD: no body is needed. */
@@ -40,9 +44,12 @@ export async function runShape(tx: Queryable, s: Shape, params: Params, single: 
       ? "(select j::text from _page order by n limit 1)"
       : "(select coalesce(json_agg(j order by n), '[]'::json)::text from _page)";
   const sql = `with ${[...(s.ctes ?? []), `_page as (${s.rows})`].join(", ")}
-    select ${body} as body, (select count(*) from _page)::int as rows, ${s.total ? `(${s.total})::text` : "null"} as total`;
-  const { rows } = await tx.query<{ body: string | null; rows: number; total: string | null }>(sql, params.values);
+    select ${body} as body, (select count(*) from _page)::int as rows, ${s.total ? `(${s.total})::text` : "null"} as total,
+      ${s.inserted ? `(${s.inserted})::int` : "null"} as inserted`;
+  const { rows } = await tx.query<{ body: string | null; rows: number; total: string | null; inserted: number | null }>(sql, params.values);
   const r = rows[0];
   if (single && r.rows !== 1) throw notOneRow(r.rows);
-  return { body: s.head ? null : (r.body ?? "null"), rows: r.rows, total: r.total === null ? null : Number(r.total) };
+  const result: Result = { body: s.head ? null : (r.body ?? "null"), rows: r.rows, total: r.total === null ? null : Number(r.total) };
+  if (r.inserted !== null) result.inserted = Number(r.inserted);
+  return result;
 }

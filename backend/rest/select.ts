@@ -130,6 +130,8 @@ export function plan(cat: Catalog, rel: Relation, query: Query): Node {
         node.outputs.push({ key: item.alias ?? item.name, column: columnOf(r, item.name), cast: item.cast && CASTS[item.cast] });
       } else {
         const key = item.alias ?? item.name;
+        // As the hosted service: one name would stand for two joined tables.
+        if (node.embeds.some((e) => e.key === key)) throw new RestError(400, "42712", `table name "${r.name}_${key}" specified more than once`);
         const l = link(cat, r, item);
         const child = build(l.target, item.select, [...path, key]);
         node.embeds.push({ ...child, key, shown: item.select.length > 0, toOne: l.toOne, inner: item.inner, on: l.on });

@@ -1,11 +1,15 @@
 import { type Queryable, quoteIdent as ident } from "../db";
 import type { Catalog, Relation } from "./catalog";
 import { CatalogMiss, RestError } from "./errors";
-import type { Prefer, Query } from "./parse";
+import type { Query } from "./parse";
+import type { Prefer } from "./prefer";
 import { type Result, runShape } from "./result";
 import { neededColumns, Params, plan, SqlBuilder, tableSql } from "./select";
 
 export type Method = "POST" | "PATCH" | "DELETE";
+
+/** Prefix of the conflict-key columns an upsert returns for telling inserts from updates. */
+const KEY_PREFIX = "_upsert_key_";
 
 export const invalidBody = (details: string) => new RestError(400, "PGRST102", "Empty or invalid json", details);
 
@@ -85,14 +89,29 @@ export function planWrite(
       sql = `delete from ${target} where ${where.join(" and ")}`;
     }
   }
-  if (!prefer.returnRepresentation) {
+  const returning = neededColumns(root).map(ident);
+  // For an upsert, which rows were new: the statement's outer query still sees the table as it was,
+  // so a written key found there was an update. The status tells an upsert that only updated (200)
+  // from one that inserted (201). Only the conflict key is read, which the upsert itself needs.
+  const flagged = prefer.resolution === "merge";
+  const keys = flagged ? (query.onConflict ?? rel.primaryKey) : [];
+  if (!prefer.returnRepresentation && !flagged) {
     return async (tx) => {
       const r = await tx.query(sql, p.values);
       return { body: null, rows: r.rowCount, total: r.rowCount };
     };
   }
-  const returning = neededColumns(root);
-  const ctes = [`_w as (${sql} returning ${returning.length ? returning.map(ident).join(", ") : "1"})`];
+  const keyCols = keys.map((k, i) => `${ident(k)} as ${ident(`${KEY_PREFIX}${i}`)}`);
+  const cols = prefer.returnRepresentation ? [...returning, ...keyCols] : keyCols;
+  const written = `_w as (${sql} returning ${cols.length ? cols.join(", ") : "1"})`;
+  const before = keys.map((k, i) => `_t.${ident(k)} = _w.${ident(`${KEY_PREFIX}${i}`)}`).join(" and ");
+  const inserted = flagged ? `select count(*) from _w where not exists (select 1 from ${tableSql(rel)} as _t where ${before})` : undefined;
+  if (!prefer.returnRepresentation) {
+    return async (tx) => {
+      const { rows } = await tx.query<{ n: number; ins: number }>(`with ${written} select count(*)::int as n, (${inserted})::int as ins`, p.values);
+      return { body: null, rows: rows[0].n, total: rows[0].n, inserted: rows[0].ins };
+    };
+  }
   const rows = b.rows(root, "_w", { filtered: false });
-  return (tx) => runShape(tx, { ctes, rows, total: "select count(*) from _w", object: false, head: false }, p, single);
+  return (tx) => runShape(tx, { ctes: [written], rows, total: "select count(*) from _w", inserted, object: false, head: false }, p, single);
 }

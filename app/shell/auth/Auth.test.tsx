@@ -100,9 +100,17 @@ describe("sign-in", () => {
     open();
     const field = screen.getByPlaceholderText("Tu contraseña");
     expect(field.getAttribute("type")).toBe("password");
-    fireEvent.click(screen.getByRole("button", { name: "Mostrar contraseña" }));
+    // The accessible name holds the visible word, so speech users can say what they see.
+    const show = screen.getByRole("button", { name: "Ver contraseña" });
+    expect(show.textContent).toBe("Ver");
+    fireEvent.click(show);
     expect(field.getAttribute("type")).toBe("text");
     expect(screen.getByRole("button", { name: "Ocultar contraseña" }).textContent).toBe("Ocultar");
+  });
+
+  it("writes to the default support box from Ayuda when no address is configured", () => {
+    open();
+    expect(screen.getByRole("link", { name: "Ayuda" }).getAttribute("href")).toBe("mailto:soporte@zelvanto.com");
   });
 });
 

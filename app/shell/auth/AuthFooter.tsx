@@ -1,3 +1,4 @@
+import { siteContact } from "../../legal/siteContact";
 import { appConfig } from "../config";
 import styles from "./Card.module.css";
 import { isNative } from "./native";
@@ -9,7 +10,7 @@ export function AuthFooter() {
       {!isNative && <a href={appConfig.PUBLIC_SITE_ORIGIN || "/"}>🌐 Volver a la web principal</a>}
       <span>
         <a href="/terminos">Términos</a> · <a href="/privacidad">Privacidad</a> ·{" "}
-        <a href={`mailto:${appConfig.SUPPORT_EMAIL}`}>Ayuda</a>
+        <a href={`mailto:${siteContact.supportEmail}`}>Ayuda</a>
       </span>
     </footer>
   );

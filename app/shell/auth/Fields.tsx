@@ -45,7 +45,7 @@ export function PasswordField(p: PasswordFieldProps) {
           <button
             type="button"
             className={styles.toggle}
-            aria-label={p.show ? "Ocultar contraseña" : "Mostrar contraseña"}
+            aria-label={p.show ? "Ocultar contraseña" : "Ver contraseña"}
             onClick={p.onToggleShow}
           >
             {p.show ? "Ocultar" : "Ver"}
