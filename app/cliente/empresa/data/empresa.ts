@@ -47,19 +47,18 @@ export async function cargarEmpresa(userId: string): Promise<Empresa> {
   const { data, error } = await leer();
   if (error) throw error;
   if (data) return data;
+  // A second load running at the same time may have made it first: keep that row.
   const alta = await backendClient
     .from("empresas")
-    .insert({ user_id: userId, nombre_empresa: "Mi Empresa", ruc: "", activo: true, plan: "basico" })
-    .select()
-    .single<Empresa>();
-  // Another tab made it first.
-  if (alta.error?.code === "23505") {
-    const otra = await leer();
-    if (otra.error || !otra.data) throw otra.error ?? alta.error;
-    return otra.data;
-  }
+    .upsert(
+      { user_id: userId, nombre_empresa: "Mi Empresa", ruc: "", activo: true, plan: "basico" },
+      { onConflict: "user_id", ignoreDuplicates: true },
+    )
+    .select();
   if (alta.error) throw alta.error;
-  return alta.data;
+  const nueva = (alta.data?.[0] as Empresa | undefined) ?? (await leer()).data;
+  if (!nueva) throw new Error("No se pudo crear la empresa");
+  return nueva;
 }
 
 export async function actualizarEmpresa(id: string, perfil: PerfilEmpresa): Promise<void> {
