@@ -34,6 +34,8 @@ async function clienteEnCasa(posicion: typeof SANTIAGO | null, saldo = 0) {
   await page.getByRole("button", { name: "Iniciar Sesión" }).click();
   await page.waitForURL((url) => url.pathname === "/cliente");
   await page.getByRole("heading", { name: "¿Qué necesitas?" }).waitFor();
+  // A first visit opens with the onboarding carousel over the home.
+  await page.getByRole("button", { name: "Omitir" }).click();
   return { page, close: () => context.close() };
 }
 

@@ -24,6 +24,13 @@ vi.mock("../notifications/notificaciones", async (importOriginal) => ({
   loadNotificaciones: async () => ({ data: [], error: null }),
   subscribeNotificaciones: () => () => {},
 }));
+vi.mock("./soporte/TicketSoporte", () => ({
+  TicketSoporte: (p: { onTicketCreated: (t: { ticket_id: string }) => void }) => (
+    <button type="button" onClick={() => p.onTicketCreated({ ticket_id: "TKT-ABC234" })}>
+      ticket-creado
+    </button>
+  ),
+}));
 vi.mock("./ubicacion", () => ({ UBICACION_POR_DEFECTO: { lat: 18.4861, lng: -69.9312 }, obtenerUbicacion: async () => null }));
 
 const { default: ClienteDashboard } = await import("./ClienteDashboard");
@@ -38,6 +45,7 @@ async function abrir() {
 const pulsar = (name: string | RegExp) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
 
 beforeEach(() => {
+  localStorage.clear();
   for (const f of Object.values(d)) f.mockReset();
   d.usuarioActual.mockResolvedValue({ id: "u1", email: "ana@example.do", user_metadata: {} });
   d.leerPerfil.mockResolvedValue(PERFIL);
@@ -107,5 +115,24 @@ describe("ClienteDashboard", () => {
     expect(d.registrarTecnico).toHaveBeenCalledWith({ nombre: "Ana Pérez", telefono: "8095551234", cedula: "001-1234567-8" });
     expect(screen.getByText("Solicitud enviada. Un administrador revisara tu registro.")).toBeTruthy();
     expect(screen.queryByRole("heading", { name: "Registrarse como Tecnico" })).toBeNull();
+  });
+
+  it("shows the onboarding on a first visit only, and hides it when it ends", async () => {
+    await abrir();
+    await pulsar("Omitir");
+    expect(screen.queryByRole("button", { name: "Omitir" })).toBeNull();
+    cleanup();
+    await abrir();
+    expect(screen.queryByRole("heading", { name: "Bienvenido a Zelvanto" })).toBeNull();
+  });
+
+  it("opens the support tickets from the profile and confirms a filed ticket", async () => {
+    localStorage.setItem("zelvanto_onboarding_completed", "true");
+    await abrir();
+    await pulsar("👤 Perfil");
+    await pulsar("🎫 Mis Tickets de Soporte");
+    await pulsar("ticket-creado");
+    expect(screen.getByText("Ticket TKT-ABC234 creado. Te responderemos pronto.")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "ticket-creado" })).toBeNull();
   });
 });

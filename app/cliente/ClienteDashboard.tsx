@@ -4,7 +4,7 @@ import { backendClient } from "../shell/backendClient";
 import { captureError, withErrorBoundary } from "../shell/errors";
 import { type GeoPoint, getAddressFromCoords } from "../shell/geo";
 import { Fondo, Logo, SkeletonList, Toast, type ToastType } from "../shell/kit";
-import { removeLocal, writeLocal } from "../shell/storage";
+import { readLocal, removeLocal, writeLocal } from "../shell/storage";
 import type { Perfil } from "../shell/types";
 import { CargandoContenido } from "./CargandoContenido";
 import styles from "./cliente.module.css";
@@ -23,6 +23,7 @@ import {
 } from "./data/cliente";
 import { cambiarModo, registrarTecnico } from "./data/modoTecnico";
 import { InicioCategorias } from "./InicioCategorias";
+import { ONBOARDING_KEY } from "./onboarding/clave";
 import { PerfilCliente } from "./PerfilCliente";
 import { RegistroTecnicoModal } from "./RegistroTecnicoModal";
 import { FORM_TECNICO_INICIAL, type FormTecnico, validarRegistroTecnico } from "./registroTecnico";
@@ -42,6 +43,8 @@ const SoporteIA = lazy(() => import("./soporte/SoporteIA").then((m) => ({ defaul
 const EditarPerfil = lazy(() => import("../shell/perfil/EditarPerfil").then((m) => ({ default: m.EditarPerfil })));
 const SeguimientoActivo = lazy(() => import("./tracking/SeguimientoActivo").then((m) => ({ default: m.SeguimientoActivo })));
 const HistorialServicios = lazy(() => import("./historial/HistorialServicios").then((m) => ({ default: m.HistorialServicios })));
+const Onboarding = lazy(() => import("./onboarding/Onboarding"));
+const TicketSoporte = lazy(() => import("./soporte/TicketSoporte").then((m) => ({ default: m.TicketSoporte })));
 
 type Tab = "inicio" | "seguimiento" | "historial" | "perfil";
 const TABS: ReadonlyArray<[Tab, string]> = [
@@ -72,6 +75,8 @@ function ClienteDashboard() {
   const [walletAbierto, setWalletAbierto] = useState(false);
   const [soporteAbierto, setSoporteAbierto] = useState(false);
   const [editarPerfilAbierto, setEditarPerfilAbierto] = useState(false);
+  const [mostrarOnboarding, setMostrarOnboarding] = useState(false);
+  const [ticketAbierto, setTicketAbierto] = useState(false);
   const [registroTecnicoAbierto, setRegistroTecnicoAbierto] = useState(false);
   const [formTecnico, setFormTecnico] = useState<FormTecnico>(FORM_TECNICO_INICIAL);
   const toastTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -125,8 +130,11 @@ function ClienteDashboard() {
     }
   }, []);
 
+  const ocultarOnboarding = useCallback(() => setMostrarOnboarding(false), []);
+
   useEffect(() => {
     cargarDatosCliente();
+    setMostrarOnboarding(readLocal(ONBOARDING_KEY) === null);
     const onResize = () => setEsMovil(window.innerWidth < 768);
     window.addEventListener("resize", onResize);
     const params = new URLSearchParams(window.location.search);
@@ -303,6 +311,7 @@ function ClienteDashboard() {
               totalServicios={historial.length}
               saldoWallet={saldoWallet}
               onEditar={() => setEditarPerfilAbierto(true)}
+              onTickets={() => setTicketAbierto(true)}
               onWallet={() => setWalletAbierto(true)}
               onSerTecnico={cambiarAModoTecnico}
               onCerrarSesion={cerrarSesion}
@@ -363,6 +372,19 @@ function ClienteDashboard() {
             onPerfilActualizado={(cambios) => setPerfil((p) => p && { ...p, ...cambios })}
           />
         )}
+        {ticketAbierto && (
+          <TicketSoporte
+            userId={userId}
+            solicitudActiva={solicitudActiva}
+            isOpen={ticketAbierto}
+            onClose={() => setTicketAbierto(false)}
+            onTicketCreated={(ticket) => {
+              mostrarToast(`Ticket ${ticket.ticket_id} creado. Te responderemos pronto.`, "success");
+              setTicketAbierto(false);
+            }}
+          />
+        )}
+        {mostrarOnboarding && <Onboarding onComplete={ocultarOnboarding} />}
       </Suspense>
 
       {registroTecnicoAbierto && (

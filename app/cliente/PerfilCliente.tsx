@@ -13,6 +13,8 @@ export interface PerfilClienteProps {
   totalServicios: number;
   saldoWallet: number;
   onEditar: () => void;
+  /** Opens the support tickets. */
+  onTickets: () => void;
   onWallet: () => void;
   onSerTecnico: () => void;
   onCerrarSesion: () => void;
@@ -60,6 +62,9 @@ export function PerfilCliente(p: PerfilClienteProps) {
       <Suspense fallback={<CargandoContenido />}>
         <PayPalConnectButton userId={p.userId} onConnectionChange={() => {}} compact />
       </Suspense>
+      <button type="button" className={styles.secundario} onClick={p.onTickets}>
+        🎫 Mis Tickets de Soporte
+      </button>
       <p>Quieres ofrecer servicios?</p>
       <button type="button" className={styles.secundario} onClick={p.onSerTecnico}>
         🔧 Ser Tecnico

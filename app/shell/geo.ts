@@ -6,7 +6,7 @@ export interface GeoPoint {
 }
 
 const EARTH_RADIUS_KM = 6371;
-const DEFAULT_GEOCODER = "https://nominatim.openstreetmap.org";
+export const DEFAULT_GEOCODER = "https://nominatim.openstreetmap.org";
 
 const toRad = (deg: number) => (deg * Math.PI) / 180;
 

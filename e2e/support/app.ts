@@ -29,3 +29,11 @@ export async function signInWithPassword(browser: Browser, appUrl: string, email
   await opened.page.waitForURL((url) => url.pathname !== "/login");
   return opened;
 }
+
+/**
+ * The page's own errors, without two this machine causes: the web-font host it cannot reach, and
+ * the worker registration that a context with service workers blocked resolves to nothing.
+ */
+export function appErrors(errors: readonly string[]): string[] {
+  return errors.filter((e) => !e.includes("net::ERR_NAME_NOT_RESOLVED") && e !== "Cannot read properties of undefined (reading 'addEventListener')");
+}

@@ -1,0 +1,2 @@
+/** Browser storage key holding "true" once the onboarding carousel was finished or skipped. */
+export const ONBOARDING_KEY = "zelvanto_onboarding_completed";
