@@ -117,6 +117,8 @@ export function useOffline(client?: ReplayClient) {
     setConnectionType(type);
     if (isSlowType(type)) return settle(CONNECTION_STATUS.SLOW);
     failures.current = (await probe()) ? 0 : failures.current + 1;
+    // A probe that ends after the browser went offline must not report the connection back.
+    if (!navigator.onLine) return settle(CONNECTION_STATUS.OFFLINE);
     return settle(statusAfterProbe(failures.current));
   }, []);
 

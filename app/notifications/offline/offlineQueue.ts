@@ -129,6 +129,13 @@ const toMillis = (version: QueueRequest["localVersion"]): number | null => {
   return Number.isFinite(ms) ? ms : null;
 };
 
+// Items are replayed in queueing order; two queued in the same millisecond must still keep theirs.
+let lastQueued = 0;
+const queueTime = (): number => {
+  lastQueued = Math.max(Date.now(), lastQueued + 1);
+  return lastQueued;
+};
+
 const pathOf = (url: string): string => new URL(url, "http://site.invalid").pathname;
 
 export async function enqueueRequest(request: QueueRequest): Promise<string> {
@@ -136,7 +143,7 @@ export async function enqueueRequest(request: QueueRequest): Promise<string> {
   const type = request.type ?? "OTHER";
   // An insert into a keyed table carries its own row ids, so a replay after a lost reply lands once.
   const keyed = method === "POST" && KEYED_TABLES.includes(pathOf(request.url)) && !request.url.includes("on_conflict=");
-  const now = Date.now();
+  const now = queueTime();
   const item: QueueItem = {
     id: newQueueId(),
     url: request.url,
