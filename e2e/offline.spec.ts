@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { createAccount, serviceRole } from "./support/accounts";
 import { sharedBrowser } from "./support/browser";
-import { controlledPage, pageFetch, signInThroughForm } from "./support/worker";
+import { controlledPage, insertPendingRequest, pageFetch, signInThroughForm } from "./support/worker";
 
 const appUrl = inject("appUrl");
 const anonKey = inject("anonKey");
@@ -77,18 +77,13 @@ describe("push and the connection banner", () => {
     const { context, page } = await controlledPage(browser(), appUrl);
     const token = await signInThroughForm(page, account);
     await page.getByRole("heading", { name: "¿Qué necesitas?" }).waitFor();
-    const row = await admin
-      .from("solicitudes")
-      .insert({ user_id: account.id, tipo: "grua", ubicacion_lat: 18.48, ubicacion_lng: -69.93, precio_base: 2500, precio_final: 2500, monto_tecnico: 1875 })
-      .select("id")
-      .single();
-    expect(row.error).toBeNull();
+    const id = await insertPendingRequest(admin, account.id);
     const banner = page.getByRole("status").filter({ hasText: /conexion|cambio|Sincronizando/i });
 
     await context.setOffline(true);
     await banner.filter({ hasText: "📵Sin conexion" }).waitFor();
     expect(await banner.textContent()).toContain("Los cambios se guardaran cuando vuelvas online");
-    const queued = await pageFetch(page, anonKey, `/rest/v1/solicitudes?id=eq.${row.data!.id}&estado=eq.pendiente`, token, {
+    const queued = await pageFetch(page, anonKey, `/rest/v1/solicitudes?id=eq.${id}&estado=eq.pendiente`, token, {
       method: "PATCH",
       body: { estado: "cancelado" },
     });
@@ -99,7 +94,7 @@ describe("push and the connection banner", () => {
     await context.setOffline(false);
     await banner.filter({ hasText: "✓Conexion restaurada" }).waitFor({ timeout: 20_000 });
     expect(await banner.textContent()).not.toMatch(/cambio/);
-    const stored = await admin.from("solicitudes").select("estado").eq("id", row.data!.id).single();
+    const stored = await admin.from("solicitudes").select("estado").eq("id", id).single();
     expect(stored.data?.estado).toBe("cancelado");
     await banner.waitFor({ state: "detached", timeout: 10_000 });
     await context.close();

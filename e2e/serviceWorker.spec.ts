@@ -2,7 +2,12 @@ import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { type Account, createAccount, serviceRole } from "./support/accounts";
 import { sharedBrowser } from "./support/browser";
-import { controlledPage as controlledPageOf, pageFetch as pageFetchOf, signInThroughForm } from "./support/worker";
+import {
+  controlledPage as controlledPageOf,
+  insertPendingRequest,
+  pageFetch as pageFetchOf,
+  signInThroughForm,
+} from "./support/worker";
 
 const appUrl = inject("appUrl");
 const anonKey = inject("anonKey");
@@ -71,15 +76,10 @@ describe("service worker", () => {
 
   it("answers a request change made offline with 202 queued, stores no token, and replays it once when back online", async () => {
     const account = await createAccount(admin, { rol: "cliente" });
-    const row = await admin
-      .from("solicitudes")
-      .insert({ user_id: account.id, tipo: "grua", ubicacion_lat: 18.48, ubicacion_lng: -69.93, precio_base: 2500, precio_final: 2500, monto_tecnico: 1875 })
-      .select("id")
-      .single();
-    expect(row.error).toBeNull();
+    const id = await insertPendingRequest(admin, account.id);
     const { context, page } = await controlledPage();
     const token = await signInThroughForm(page, account);
-    const path = `/rest/v1/solicitudes?id=eq.${row.data!.id}&estado=eq.pendiente`;
+    const path = `/rest/v1/solicitudes?id=eq.${id}&estado=eq.pendiente`;
 
     await context.setOffline(true);
     const queued = await pageFetch(page, path, token, { method: "PATCH", body: { estado: "cancelado" } });
@@ -98,7 +98,7 @@ describe("service worker", () => {
     expect(stored).not.toContain(token);
 
     await context.setOffline(false);
-    const read = () => admin.from("solicitudes").select("estado, cancelado_at, updated_at").eq("id", row.data!.id).single();
+    const read = () => admin.from("solicitudes").select("estado, cancelado_at, updated_at").eq("id", id).single();
     await page.evaluate(() => navigator.serviceWorker.controller?.postMessage({ type: "FORCE_SYNC" }));
     await expect.poll(async () => (await read()).data?.estado, { timeout: 15_000 }).toBe("cancelado");
     const once = (await read()).data;

@@ -1,3 +1,4 @@
+import type { SupabaseClient } from "@supabase/supabase-js";
 import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { Account } from "./accounts";
@@ -63,4 +64,15 @@ export function pageFetch(
     },
     { path, token, anonKey, init },
   );
+}
+
+/** A customer's request waiting for a technician, inserted as the server would; answers its id. */
+export async function insertPendingRequest(admin: SupabaseClient, userId: string): Promise<string> {
+  const row = await admin
+    .from("solicitudes")
+    .insert({ user_id: userId, tipo: "grua", ubicacion_lat: 18.48, ubicacion_lng: -69.93, precio_base: 2500, precio_final: 2500, monto_tecnico: 1875 })
+    .select("id")
+    .single();
+  if (row.error) throw new Error(`solicitudes: ${row.error.message}`);
+  return row.data.id as string;
 }

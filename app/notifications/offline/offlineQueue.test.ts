@@ -17,6 +17,11 @@ import type { ReplayClient } from "./replayRequest";
 
 const BACKEND = "http://127.0.0.1:54321";
 
+const session = vi.hoisted(() => ({ userId: null as string | null }));
+vi.mock("../../shell/auth/data/getSession", () => ({
+  getSession: async () => (session.userId ? { user: { id: session.userId } } : null),
+}));
+
 interface Sent {
   url: string;
   init: RequestInit;
@@ -55,10 +60,10 @@ function answeringFetch(reply: (url: string) => Response = () => new Response("[
 }
 
 /** A backend client with a live session and the rows' `updated_at` as the server holds them. */
-function fakeClient(rows: Record<string, string> = {}, insertError: { code: string; message: string } | null = null) {
+function fakeClient(rows: Record<string, string> = {}, insertError: { code: string; message: string } | null = null, userId = "u1") {
   const writes: { table: string; op: string; values: unknown; id?: unknown }[] = [];
   const client = {
-    auth: { getSession: async () => ({ data: { session: { access_token: "token-vivo" } } }) },
+    auth: { getSession: async () => ({ data: { session: { access_token: "token-vivo", user: { id: userId } } } }) },
     from: (table: string) => ({
       select: () => ({
         eq: (_column: string, id: string) => ({
@@ -86,6 +91,7 @@ async function items(): Promise<QueueItem[]> {
 }
 
 beforeEach(async () => {
+  session.userId = null;
   const db = await openQueueDb();
   await Promise.all([db.clear("offlineQueue"), db.clear("conflictResolution")]);
   await (await openOfflineDb()).clear("pendingActions");
@@ -113,6 +119,15 @@ describe("enqueueing", () => {
     expect(await items()).toEqual([]);
   });
 
+  it("sends a write only with the session of the person who queued it", async () => {
+    session.userId = "u1";
+    await enqueueSolicitudUpdate("s1", { estado: "cancelado" });
+    const sent = answeringFetch();
+    expect(await replayQueue(fakeClient({}, null, "u2").client)).toMatchObject({ processed: 0 });
+    expect([sent.length, await countPendingItems()]).toEqual([0, 1]);
+    expect(await replayQueue(fakeClient({}, null, "u1").client)).toMatchObject({ success: 1 });
+  });
+
   it("never carries the token to an address outside the app", async () => {
     await enqueuePayment({ url: "https://otro.example/cobrar", solicitud_id: "s1" });
     const sent = answeringFetch();
@@ -132,7 +147,7 @@ describe("enqueueing", () => {
 
   it("makes room for the 101st item by dropping the 10 oldest completed or low-priority items", async () => {
     const db = await openQueueDb();
-    const base = { url: "/x", method: "POST", headers: {}, body: "", retries: 0, lastAttempt: null, error: null, localVersion: null, idempotencyKey: "k" };
+    const base = { url: "/x", method: "POST", headers: {}, body: "", retries: 0, lastAttempt: null, error: null, localVersion: null, idempotencyKey: "k", userId: null };
     for (let i = 0; i < 100; i++) {
       const low = i % 7 === 0; // 15 low-priority items among the 100
       await db.put("offlineQueue", { ...base, id: `i${i}`, type: low ? "OTHER" : "REQUEST_UPDATE", priority: low ? 20 : 80, timestamp: i, status: i === 99 ? "completed" : "pending" });

@@ -1,5 +1,7 @@
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
 import { alreadyApplied, KEYED_TABLES, withClientKeys } from "../../sw/queue";
+import type { SwQueueItem } from "../../sw/queueDb";
+import { getSession } from "../../shell/auth/data/getSession";
 import { registerBackgroundSync } from "./backgroundSync";
 import {
   errorMessage,
@@ -33,16 +35,8 @@ export const QUEUE_CONFIG = {
 
 export type QueueStatus = "pending" | "processing" | "completed" | "failed";
 
-export interface QueueItem {
-  id: string;
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  body: string;
-  type: string;
-  priority: number;
-  timestamp: number;
-  retries: number;
+/** Shaped like the worker's items; `userId` is the signed-in user the write was queued for. */
+export interface QueueItem extends Omit<SwQueueItem, "status"> {
   status: QueueStatus;
   lastAttempt: number | null;
   error: string | null;
@@ -50,8 +44,6 @@ export interface QueueItem {
   entityType?: string;
   /** The row's `updated_at` as the server gave it before the write (ms); null when the caller read none. */
   localVersion: number | null;
-  /** Sent as `Idempotency-Key` to the app's API, so a replay after a lost reply applies once. */
-  idempotencyKey: string;
   completedAt?: number;
   failedAt?: number;
   nextRetry?: number;
@@ -161,6 +153,7 @@ export async function enqueueRequest(request: QueueRequest): Promise<string> {
     entityType: request.entityType,
     localVersion: toMillis(request.localVersion),
     idempotencyKey: crypto.randomUUID(),
+    userId: (await getSession().catch(() => null))?.user.id ?? null,
   };
   const db = await openQueueDb();
   if ((await db.count(QUEUE)) >= QUEUE_CONFIG.maxQueueSize) await evictQueueItems();
@@ -397,7 +390,9 @@ function chains(items: QueueItem[]): QueueItem[][] {
  */
 export async function replayQueue(client?: ReplayClient): Promise<ReplayResult> {
   const result: ReplayResult = { processed: 0, success: 0, failed: 0, errors: [] };
-  const items = await getPendingItems();
+  // A write is only ever sent as the person who made it: another user's wait for that user's session.
+  const userId = client ? ((await client.auth.getSession()).data.session?.user.id ?? null) : null;
+  const items = (await getPendingItems()).filter((item) => (item.userId ?? null) === null || item.userId === userId);
   if (items.length === 0) return result;
   const held = new Set<string>();
   // The version each entity's row reached through this replay's own writes.
