@@ -206,6 +206,9 @@ describe("replayQueue", () => {
       ["pending", 1],
       ["pending", 0],
     ]);
+    // While the first waits out its retry delay, the second waits with it.
+    expect(await replayQueue()).toMatchObject({ processed: 0 });
+    expect(sent).toHaveLength(1);
   });
 
   it("drops a write whose row the server changed after it was read, and records the conflict", async () => {
@@ -243,7 +246,21 @@ describe("replayQueue", () => {
     answeringFetch(() => {
       throw new TypeError("Failed to fetch");
     });
-    for (let i = 0; i < 5; i++) await replayQueue();
+    const clock = vi.spyOn(Date, "now");
+    let now = Date.now();
+    const delays: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      clock.mockReturnValue(now);
+      // Before its delay is over the item waits; then it is tried again.
+      expect(await replayQueue()).toMatchObject({ processed: 1 });
+      const [item] = await items();
+      if (item.nextRetry === undefined) break;
+      delays.push(item.nextRetry - now);
+      clock.mockReturnValue(item.nextRetry - 1);
+      expect(await replayQueue()).toMatchObject({ processed: 0 });
+      now = item.nextRetry;
+    }
+    expect(delays).toEqual([1000, 2000, 5000, 15000]);
     const [failed] = await items();
     expect(failed).toMatchObject({ status: "failed", retries: 5, error: "Failed to fetch", failedAt: expect.any(Number) });
     expect(await countPendingItems()).toBe(1);

@@ -359,7 +359,7 @@ export async function replayQueueItem(item: QueueItem, client?: ReplayClient): P
     await updateQueueItem(
       item.id,
       retries >= QUEUE_CONFIG.maxRetries
-        ? { status: "failed", retries, error, failedAt: now }
+        ? { status: "failed", retries, error, failedAt: now, nextRetry: undefined }
         : { status: "pending", retries, error, nextRetry: now + QUEUE_CONFIG.retryDelays[retries - 1] },
     );
     return { ok: false, sent: false, error };
@@ -384,7 +384,8 @@ function chains(items: QueueItem[]): QueueItem[][] {
 }
 
 /**
- * Sends the pending and failed items in batches of 5 with 500 ms between batches. Inside a batch
+ * Sends the pending items whose retry delay is over, and the failed ones, in batches of 5 with
+ * 500 ms between batches. Inside a batch
  * the writes to one entity go one at a time and in order; once one of them fails, the later ones
  * wait for the next replay, so they never land before it.
  */
@@ -392,9 +393,16 @@ export async function replayQueue(client?: ReplayClient): Promise<ReplayResult> 
   const result: ReplayResult = { processed: 0, success: 0, failed: 0, errors: [] };
   // A write is only ever sent as the person who made it: another user's wait for that user's session.
   const userId = client ? ((await client.auth.getSession()).data.session?.user.id ?? null) : null;
-  const items = (await getPendingItems()).filter((item) => (item.userId ?? null) === null || item.userId === userId);
-  if (items.length === 0) return result;
+  const mine = (await getPendingItems()).filter((item) => (item.userId ?? null) === null || item.userId === userId);
+  // An item waiting out its retry delay holds back the later writes to its entity as well.
   const held = new Set<string>();
+  const now = Date.now();
+  const items = mine.filter((item) => {
+    const waiting = item.status === "pending" && item.nextRetry !== undefined && item.nextRetry > now;
+    if (waiting && item.entityId) held.add(item.entityId);
+    return !waiting && !(item.entityId && held.has(item.entityId));
+  });
+  if (items.length === 0) return result;
   // The version each entity's row reached through this replay's own writes.
   const reached = new Map<string, number>();
   for (let start = 0; start < items.length; start += QUEUE_CONFIG.batchSize) {
