@@ -72,6 +72,29 @@ describe("push and the connection banner", () => {
     await context.close();
   });
 
+  it("loads the push-messaging worker without fetching any script, idle without settings and set up with them", async () => {
+    const { context, page } = await controlledPage(browser(), appUrl);
+    const outside: string[] = [];
+    context.on("request", (request) => {
+      if (!request.url().startsWith(appUrl)) outside.push(request.url());
+    });
+    for (const query of ["", "?apiKey=clave&projectId=zelvanto-prueba&messagingSenderId=1&appId=1:1:web:1"]) {
+      const state = await page.evaluate(async (script) => {
+        const registration = await navigator.serviceWorker.register(script, { scope: "/firebase-cloud-messaging-push-scope" });
+        const worker = registration.installing ?? registration.waiting ?? registration.active;
+        if (worker && worker.state !== "activated") {
+          await new Promise<void>((resolve) => worker.addEventListener("statechange", () => worker.state === "activated" && resolve()));
+        }
+        const active = registration.active?.scriptURL ?? null;
+        await registration.unregister();
+        return active;
+      }, `/firebase-messaging-sw.js${query}`);
+      expect(state).toBe(`${appUrl}/firebase-messaging-sw.js${query}`);
+    }
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
   it("tells the customer the home is offline, keeps the change made meanwhile, and sends it on return", async () => {
     const account = await createAccount(admin, { rol: "cliente" });
     const { context, page } = await controlledPage(browser(), appUrl);
