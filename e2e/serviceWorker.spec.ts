@@ -1,39 +1,22 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { type Account, createAccount, serviceRole } from "./support/accounts";
-import { waitForRoutedApp } from "./support/app";
-import { type OpenedPage, openPage, sharedBrowser } from "./support/browser";
+import { sharedBrowser } from "./support/browser";
+import {
+  controlledPage as controlledPageOf,
+  insertPendingRequest,
+  pageFetch as pageFetchOf,
+  signInThroughForm,
+} from "./support/worker";
 
 const appUrl = inject("appUrl");
 const anonKey = inject("anonKey");
 const admin = serviceRole(appUrl, inject("serviceKey"));
 const browser = sharedBrowser();
 
-/** A page under the built worker: the first visit registers it, is claimed, and reloads once. */
-async function controlledPage(path = "/login"): Promise<OpenedPage & { navigations: () => number }> {
-  const opened = await openPage(browser(), appUrl, "allow");
-  let navigations = 0;
-  // Each document that finishes loading in the tab: the first visit, then the worker's reloads.
-  opened.page.on("load", () => navigations++);
-  await opened.page.goto(path);
-  await expect.poll(() => navigations, { timeout: 20_000 }).toBe(2);
-  await opened.page.waitForLoadState("load");
-  expect(await opened.page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${appUrl}/sw.js`);
-  return { ...opened, navigations: () => navigations };
-}
-
-async function signInThroughForm(page: Page, account: Account): Promise<string> {
-  await page.goto("/login");
-  await waitForRoutedApp(page);
-  await page.getByLabel("Correo electrónico").fill(account.email);
-  await page.getByPlaceholder("Tu contraseña").fill(account.password);
-  await page.getByRole("button", { name: "Iniciar Sesión" }).click();
-  await page.waitForURL((url) => url.pathname === "/cliente");
-  return page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.endsWith("-auth-token"));
-    return JSON.parse(localStorage.getItem(key ?? "") ?? "{}").access_token as string;
-  });
-}
+const controlledPage = (path?: string) => controlledPageOf(browser(), appUrl, path);
+const pageFetch = (page: Page, path: string, token: string, init?: { method?: string; body?: unknown }) =>
+  pageFetchOf(page, anonKey, path, token, init);
 
 async function passwordToken(account: Account): Promise<string> {
   const response = await fetch(`${appUrl}/auth/v1/token?grant_type=password`, {
@@ -42,30 +25,6 @@ async function passwordToken(account: Account): Promise<string> {
     body: JSON.stringify({ email: account.email, password: account.password }),
   });
   return ((await response.json()) as { access_token: string }).access_token;
-}
-
-interface Reply {
-  status: number;
-  body: string;
-}
-
-/** A backend call made by the page, as the app's own callers make it. */
-function pageFetch(page: Page, path: string, token: string, init: { method?: string; body?: unknown } = {}): Promise<Reply> {
-  return page.evaluate(
-    async ({ path, token, anonKey, init }) => {
-      try {
-        const response = await fetch(path, {
-          method: init.method ?? "GET",
-          headers: { apikey: anonKey, authorization: `Bearer ${token}`, "content-type": "application/json", prefer: "return=representation" },
-          body: init.body === undefined ? undefined : JSON.stringify(init.body),
-        });
-        return { status: response.status, body: await response.text() };
-      } catch (error) {
-        return { status: 0, body: String(error) };
-      }
-    },
-    { path, token, anonKey, init },
-  );
 }
 
 /** Asks the worker something over a reply port, as `GET_QUEUE_COUNT` is asked. */
@@ -117,15 +76,10 @@ describe("service worker", () => {
 
   it("answers a request change made offline with 202 queued, stores no token, and replays it once when back online", async () => {
     const account = await createAccount(admin, { rol: "cliente" });
-    const row = await admin
-      .from("solicitudes")
-      .insert({ user_id: account.id, tipo: "grua", ubicacion_lat: 18.48, ubicacion_lng: -69.93, precio_base: 2500, precio_final: 2500, monto_tecnico: 1875 })
-      .select("id")
-      .single();
-    expect(row.error).toBeNull();
+    const id = await insertPendingRequest(admin, account.id);
     const { context, page } = await controlledPage();
     const token = await signInThroughForm(page, account);
-    const path = `/rest/v1/solicitudes?id=eq.${row.data!.id}&estado=eq.pendiente`;
+    const path = `/rest/v1/solicitudes?id=eq.${id}&estado=eq.pendiente`;
 
     await context.setOffline(true);
     const queued = await pageFetch(page, path, token, { method: "PATCH", body: { estado: "cancelado" } });
@@ -144,7 +98,7 @@ describe("service worker", () => {
     expect(stored).not.toContain(token);
 
     await context.setOffline(false);
-    const read = () => admin.from("solicitudes").select("estado, cancelado_at, updated_at").eq("id", row.data!.id).single();
+    const read = () => admin.from("solicitudes").select("estado, cancelado_at, updated_at").eq("id", id).single();
     await page.evaluate(() => navigator.serviceWorker.controller?.postMessage({ type: "FORCE_SYNC" }));
     await expect.poll(async () => (await read()).data?.estado, { timeout: 15_000 }).toBe("cancelado");
     const once = (await read()).data;

@@ -20,9 +20,9 @@ export interface QueueDeps {
 const TYPES: Record<number, string> = { 100: "PAYMENT", 80: "REQUEST_UPDATE", 60: "LOCATION", 40: "MESSAGE", 20: "OTHER" };
 
 /** REST tables whose rows take a client-made key, so that an insert sent twice lands once. */
-const KEYED_TABLES = ["/rest/v1/solicitudes", "/rest/v1/mensajes"];
+export const KEYED_TABLES = ["/rest/v1/solicitudes", "/rest/v1/mensajes"];
 
-function withClientKeys(body: string): string {
+export function withClientKeys(body: string): string {
   try {
     const parsed: unknown = JSON.parse(body);
     const keyed = (row: unknown) =>
@@ -118,7 +118,7 @@ export async function handleOfflineRequest(
 }
 
 /** A replay the server refuses as already applied (a duplicate key) has done its work. */
-async function alreadyApplied(response: Response): Promise<boolean> {
+export async function alreadyApplied(response: Response): Promise<boolean> {
   if (response.status === 409) return true;
   const body = await response.json().catch(() => null);
   return body?.code === "23505";

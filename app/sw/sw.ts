@@ -9,6 +9,7 @@ import {
   CRITICAL_ASSETS,
   SECONDARY_ASSETS,
 } from "./constants";
+import { handleNotificationClick, pushNotification } from "./push";
 import { addCacheTimestamp, STRATEGIES } from "./strategies";
 import {
   getQueueCount,
@@ -220,6 +221,21 @@ async function handleMessage(event: ExtendableMessageEvent): Promise<void> {
 self.addEventListener("message", (event) => {
   console.log("[SW] Mensaje recibido:", event.data);
   event.waitUntil(handleMessage(event).catch((error) => console.warn("[SW] Error procesando mensaje:", error)));
+});
+
+self.addEventListener("push", (event) => {
+  console.log("[SW] Push recibido");
+  const { title, options } = pushNotification(event.data ? event.data.text() : null, Date.now());
+  event.waitUntil(self.registration.showNotification(title, options));
+});
+
+self.addEventListener("notificationclick", (event) => {
+  console.log("[SW] Click en notificacion:", event.action);
+  event.waitUntil(handleNotificationClick(event, { origin: self.location.origin, clients: self.clients }));
+});
+
+self.addEventListener("notificationclose", (event) => {
+  console.log("[SW] Notificacion cerrada:", event.notification.tag);
 });
 
 console.log(`[SW] Service Worker v${CACHE_VERSION} cargado (build: ${BUILD_TIMESTAMP}) - Auto-update activo`);
