@@ -16,6 +16,7 @@ export const PUBLIC_SETTINGS = [
   "PAYPAL_CLIENT_ID",
   "VAPID_PUBLIC_KEY",
   "GEOCODER_URL",
+  "MAP_TILES_URL",
 ] as const;
 
 export function publicSettings(env: Record<string, string | undefined> = process.env): Record<string, string> {
