@@ -20,7 +20,7 @@ const enlaceExterno = { target: "_blank", rel: "noopener noreferrer" } as const;
 export default function MapaRuta({ clientePos, tecnicoPos, onRouteCalculated, showNavigation = false }: MapaRutaProps) {
   const [motor, setMotor] = useState<Motor | "cargando">("cargando");
   const [ruta, setRuta] = useState<RouteInfo | null>(null);
-  const lienzo = useRef<HTMLDivElement>(null);
+  const lienzo = useRef<HTMLElement>(null);
   const dibujo = useRef<Dibujo | null>(null);
   const iniciado = useRef(false);
   const intento = useRef(0);
@@ -106,7 +106,7 @@ export default function MapaRuta({ clientePos, tecnicoPos, onRouteCalculated, sh
             </div>
           </div>
         ) : (
-          <div ref={lienzo} className={styles.lienzo} role="region" aria-label="Mapa de la ruta" />
+          <section ref={lienzo} className={styles.lienzo} aria-label="Mapa de la ruta" />
         )}
         {motor === "cargando" && (
           <div className={styles.cargandoMapa} role="status">
