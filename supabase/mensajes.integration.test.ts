@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signedClient } from "../backend/signedClient";
@@ -61,8 +62,10 @@ describe("request chat", () => {
     await until(() => recibidos.length === 1, "the technician's copy");
     expect(recibidos[0]).toMatchObject({ id: data.id, mensaje: "Ya voy saliendo" });
 
-    const respuesta = await st.from("mensajes").insert({ solicitud_id: id, sender_id: t.id, mensaje: "Llego en 5" }).select().single();
-    expect(respuesta.error).toBeNull();
+    // The offline queue's replay carries the key made on the device: it lands once.
+    const fila = { id: randomUUID(), solicitud_id: id, sender_id: t.id, mensaje: "Llego en 5" };
+    expect((await st.from("mensajes").insert(fila)).error).toBeNull();
+    expect((await st.from("mensajes").insert(fila)).error).toMatchObject({ code: "23505" });
     const leidos = await sc.from("mensajes").select("mensaje, sender_id").eq("solicitud_id", id).order("created_at");
     expect(leidos.data).toEqual([
       { mensaje: "Ya voy saliendo", sender_id: c.id },

@@ -31,7 +31,8 @@ create trigger mensajes_guard before insert on mensajes
 
 alter table mensajes enable row level security;
 revoke all on mensajes from anon, authenticated;
-grant select, insert (solicitud_id, sender_id, mensaje) on mensajes to authenticated;
+-- The offline queue sends its inserts with a key made on the device, so a replay lands once.
+grant select, insert (id, solicitud_id, sender_id, mensaje) on mensajes to authenticated;
 grant select, insert, update, delete on mensajes to service_role;
 create policy mensajes_select_partes on mensajes for select to authenticated
   using (es_parte_solicitud(solicitud_id));
