@@ -42,9 +42,15 @@ describe("MapaRuta", () => {
     expect(screen.getByRole("link", { name: "Abrir en Google Maps" }).getAttribute("href")).toContain("/maps/dir/");
 
     await act(async () => {
+      rerender(<MapaRuta clientePos={CLIENTE} tecnicoPos={{ lat: 0, lng: 0 }} onRouteCalculated={reporte} />);
+    });
+    expect(screen.getByText("Esperando ubicaciones...")).toBeTruthy();
+    expect(screen.queryByRole("link")).toBeNull();
+    await act(async () => {
       rerender(<MapaRuta clientePos={CLIENTE} tecnicoPos={alNorte(0.85)} onRouteCalculated={reporte} />);
     });
     expect(screen.getByText(/📏 850m/).textContent).toContain("⏱ 2 min");
+    expect(screen.queryByText("Esperando ubicaciones...")).toBeNull();
     expect(reporte).toHaveBeenCalledTimes(2);
   });
 

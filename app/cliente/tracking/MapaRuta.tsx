@@ -73,21 +73,21 @@ export default function MapaRuta({ clientePos, tecnicoPos, onRouteCalculated, sh
     [],
   );
 
-  if (!conPosiciones) {
-    return (
-      <div className={styles.mapaEspera}>
-        <span aria-hidden="true">📍</span>
-        <p>Esperando ubicaciones...</p>
-      </div>
-    );
-  }
   const tecnico = { lat: tLat, lng: tLng };
   const cliente = { lat: cLat, lng: cLng };
   const estatico = motor === "estatico";
+  const espera = !conPosiciones;
   return (
     <div className={styles.mapa}>
-      <div className={styles.marco}>
-        {estatico ? (
+      {espera && (
+        <div className={styles.mapaEspera}>
+          <span aria-hidden="true">📍</span>
+          <p>Esperando ubicaciones...</p>
+        </div>
+      )}
+      {/* Hidden, not removed, while a position is missing: a drawn map keeps its canvas. */}
+      <div className={styles.marco} hidden={espera}>
+        {estatico && !espera && (
           <div className={styles.estatico}>
             <span aria-hidden="true">📍</span>
             <p>Mapa no disponible</p>
@@ -105,16 +105,15 @@ export default function MapaRuta({ clientePos, tecnicoPos, onRouteCalculated, sh
               </a>
             </div>
           </div>
-        ) : (
-          <section ref={lienzo} className={styles.lienzo} aria-label="Mapa de la ruta" />
         )}
-        {motor === "cargando" && (
+        {!estatico && <section ref={lienzo} className={styles.lienzo} aria-label="Mapa de la ruta" />}
+        {motor === "cargando" && !espera && (
           <div className={styles.cargandoMapa} role="status">
             <span aria-hidden="true">🗺</span> Cargando mapa...
           </div>
         )}
       </div>
-      {!estatico && (
+      {!estatico && !espera && (
         <ul className={styles.leyenda}>
           <li>
             <span className={styles.puntoTecnico} aria-hidden="true" /> Técnico
@@ -140,7 +139,7 @@ export default function MapaRuta({ clientePos, tecnicoPos, onRouteCalculated, sh
           </div>
         </dl>
       )}
-      {showNavigation && (
+      {showNavigation && !espera && (
         <section className={styles.navegacion} aria-label="Iniciar navegación">
           <h3>🚗 Iniciar navegación hacia el cliente</h3>
           <div className={styles.fila}>

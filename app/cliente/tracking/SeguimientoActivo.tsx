@@ -104,16 +104,16 @@ function Seguimiento({
           <span style={{ width: anchoBarra(paso) }} />
         </span>
         <ol className={styles.pasos} aria-label="Progreso">
-        {PASOS.map((p, i) => (
-          <li
-            key={p.label}
-            className={i === paso ? styles.pasoActual : i < paso ? styles.pasoHecho : styles.pasoFuturo}
-            aria-current={i === paso ? "step" : undefined}
-          >
-            <span aria-hidden="true">{i < paso ? "✓" : p.icono}</span>
-            {p.label}
-          </li>
-        ))}
+          {PASOS.map((p, i) => (
+            <li
+              key={p.label}
+              className={i === paso ? styles.pasoActual : i < paso ? styles.pasoHecho : styles.pasoFuturo}
+              aria-current={i === paso ? "step" : undefined}
+            >
+              <span aria-hidden="true">{i < paso ? "✓" : p.icono}</span>
+              {p.label}
+            </li>
+          ))}
         </ol>
       </div>
 

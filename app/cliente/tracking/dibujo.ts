@@ -30,6 +30,8 @@ export function dibujarAbierto(L: typeof Leaflet, lienzo: HTMLElement, tecnico: 
       mt.setLatLng(t);
       mc.setLatLng(c);
       linea.setLatLngs([t, c]);
+      // The canvas may have been hidden meanwhile.
+      mapa.invalidateSize();
       encuadrar(t, c);
     },
     quitar() {

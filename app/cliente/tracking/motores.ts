@@ -29,23 +29,20 @@ export async function elegirMotor(
   vigente: () => boolean,
   ms = ESPERA_MOTOR_MS,
 ): Promise<{ motor: Motor; libreria?: unknown } | null> {
-  try {
-    const libreria = await conEspera(cargadores.proveedor(), ms);
-    if (!vigente()) return null;
-    if (libreria) return { motor: "proveedor", libreria };
-    throw new Error("Librería ausente");
-  } catch (e) {
-    if (!vigente()) return null;
-    console.warn("[MapaRuta] Google Maps no disponible:", mensajeDe(e));
-  }
-  try {
-    const libreria = await conEspera(cargadores.abierto(), ms);
-    if (!vigente()) return null;
-    if (libreria) return { motor: "abierto", libreria };
-    throw new Error("Librería ausente");
-  } catch (e) {
-    if (!vigente()) return null;
-    console.warn("[MapaRuta] Leaflet no disponible:", mensajeDe(e));
+  const intentos = [
+    ["proveedor", cargadores.proveedor, "[MapaRuta] Google Maps no disponible:"],
+    ["abierto", cargadores.abierto, "[MapaRuta] Leaflet no disponible:"],
+  ] as const;
+  for (const [motor, cargar, aviso] of intentos) {
+    try {
+      const libreria = await conEspera(cargar(), ms);
+      if (!vigente()) return null;
+      if (libreria) return { motor, libreria };
+      throw new Error("Librería ausente");
+    } catch (e) {
+      if (!vigente()) return null;
+      console.warn(aviso, mensajeDe(e));
+    }
   }
   console.warn("[MapaRuta] Todos los engines fallaron, usando vista estatica");
   return { motor: "estatico" };
