@@ -16,6 +16,7 @@ export const PUBLIC_SETTINGS = [
   "PAYPAL_CLIENT_ID",
   "VAPID_PUBLIC_KEY",
   "GEOCODER_URL",
+  "MAP_TILES_URL",
   // Payment flags behind the payout configuration (not secrets).
   "STRIPE_LIVE",
   "STRIPE_TEST",

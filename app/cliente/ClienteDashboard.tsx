@@ -66,6 +66,7 @@ function ClienteDashboard() {
   const [direccion, setDireccion] = useState("Obteniendo...");
   const [solicitudActiva, setSolicitudActiva] = useState<SolicitudResumen | null>(null);
   const [tecnicoAsignado, setTecnicoAsignado] = useState<Record<string, unknown> | null>(null);
+  const [mostrarChat, setMostrarChat] = useState(false);
   const [historial, setHistorial] = useState<SolicitudResumen[]>([]);
   const [vehiculos, setVehiculos] = useState<Vehiculo[]>([]);
   const [saldoWallet, setSaldoWallet] = useState(0);
@@ -301,7 +302,17 @@ function ClienteDashboard() {
       <main className={styles.principal}>
         <Suspense fallback={<CargandoContenido />}>
           {tabActiva === "inicio" && <InicioCategorias historial={historial} onCategoria={wizard.abrirWizard} />}
-          {tabActiva === "seguimiento" && <SeguimientoActivo solicitudActiva={solicitudActiva} tecnicoAsignado={tecnicoAsignado} />}
+          {tabActiva === "seguimiento" && (
+            <SeguimientoActivo
+              solicitudActiva={solicitudActiva}
+              tecnicoAsignado={tecnicoAsignado}
+              ubicacion={ubicacion}
+              userId={userId}
+              mostrarChat={mostrarChat}
+              onAlternarChat={() => setMostrarChat((v) => !v)}
+              onIrInicio={() => setTabActiva("inicio")}
+            />
+          )}
           {tabActiva === "historial" && <HistorialServicios historial={historial} />}
           {tabActiva === "perfil" && (
             <PerfilCliente

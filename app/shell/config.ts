@@ -15,6 +15,8 @@ export interface AppConfig {
   VAPID_PUBLIC_KEY: string;
   /** Base address of the reverse geocoder (Nominatim's API); empty means the public service. */
   GEOCODER_URL: string;
+  /** Map tile address template (`{s}`, `{z}`, `{x}`, `{y}`); empty means OpenStreetMap's standard server. */
+  MAP_TILES_URL: string;
 }
 
 /** A build-time setting by name (also the payment flags outside `AppConfig`); empty when unset. */
@@ -36,6 +38,7 @@ export const appConfig: Readonly<AppConfig> = Object.freeze({
   PAYPAL_CLIENT_ID: setting("PAYPAL_CLIENT_ID"),
   VAPID_PUBLIC_KEY: setting("VAPID_PUBLIC_KEY"),
   GEOCODER_URL: setting("GEOCODER_URL").replace(/\/+$/, ""),
+  MAP_TILES_URL: setting("MAP_TILES_URL"),
 });
 
 const REQUIRED = ["SUPABASE_URL", "SUPABASE_ANON_KEY"] as const;

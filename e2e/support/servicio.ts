@@ -1,0 +1,71 @@
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import type { Page } from "playwright-core";
+import WebSocket from "ws";
+import { type Account, createAccount } from "./accounts";
+import { waitForRoutedApp } from "./app";
+
+/** The data of a backend reply, or its error thrown. */
+export async function ok<T>(q: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
+  const { data, error } = await q;
+  if (error) throw new Error(error.message);
+  return data;
+}
+
+export interface TecnicoDePrueba {
+  userId: string;
+  tecnicoId: string;
+  /** His own signed-in backend client, as his home would hold it. */
+  client: SupabaseClient;
+}
+
+/** A verified technician at a position, signed in through the authentication service. */
+export async function crearTecnico(
+  admin: SupabaseClient,
+  appUrl: string,
+  anonKey: string,
+  posicion: { lat: number; lng: number },
+): Promise<TecnicoDePrueba> {
+  const cuenta = await createAccount(admin, { rol: "tecnico" });
+  const fila = (await ok(
+    admin
+      .from("tecnicos")
+      .insert({
+        user_id: cuenta.id, nombre: "Pedro Grúa", telefono: "8095550101", verificado: true, activo: true,
+        ubicacion_lat: posicion.lat, ubicacion_lng: posicion.lng,
+      })
+      .select("id")
+      .single(),
+  )) as { id: string };
+  const client = createClient(appUrl, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  const { error } = await client.auth.signInWithPassword({ email: cuenta.email, password: cuenta.password });
+  if (error) throw new Error(error.message);
+  return { userId: cuenta.id, tecnicoId: fila.id, client };
+}
+
+/** Signs a customer in with the password form and waits for his home. */
+export async function entrarComoCliente(page: Page, cuenta: Account): Promise<void> {
+  await page.goto("/login");
+  await waitForRoutedApp(page);
+  await page.getByLabel("Correo electrónico").fill(cuenta.email);
+  await page.getByPlaceholder("Tu contraseña").fill(cuenta.password);
+  await page.getByRole("button", { name: "Iniciar Sesión" }).click();
+  await page.waitForURL((url) => url.pathname === "/cliente");
+}
+
+/** The request's chat messages as they reach a client's live feed. */
+export function escucharChat(client: SupabaseClient, solicitudId: string) {
+  const recibidos: string[] = [];
+  let suscrito = false;
+  const canal = client
+    .channel(`chat-${solicitudId}-${Date.now()}`)
+    .on("postgres_changes", { event: "INSERT", schema: "public", table: "mensajes", filter: `solicitud_id=eq.${solicitudId}` }, (p) =>
+      recibidos.push((p.new as { mensaje: string }).mensaje),
+    )
+    .subscribe((estado) => {
+      suscrito ||= estado === "SUBSCRIBED";
+    });
+  return { recibidos, suscrito: () => suscrito, cerrar: () => client.removeChannel(canal) };
+}
