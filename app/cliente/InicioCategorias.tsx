@@ -10,9 +10,9 @@ export function InicioCategorias({ historial, onCategoria }: { historial: readon
       <h2>¿Qué necesitas?</h2>
       <div className={styles.gridCategorias}>
         {CATEGORIAS.map(([key, c]) => (
-          <button key={key} type="button" className={styles.categoria} aria-label={`Solicitar servicio de ${c.nombre}`} onClick={() => onCategoria(key)}>
+          <button key={key} type="button" className={styles.categoria} aria-label={`Solicitar servicio de ${c.nombre} ${c.servicios.length} servicios`} onClick={() => onCategoria(key)}>
             <span aria-hidden="true">{c.icon}</span>
-            <strong>{c.nombre}</strong>
+            <strong>{c.nombre}</strong>{" "}
             <small>{c.servicios.length} servicios</small>
           </button>
         ))}
