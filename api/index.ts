@@ -5,7 +5,9 @@ import { accountingHandler } from "./accounting/index";
 import { aiHandler } from "./ai/index";
 import { metricsHandler } from "./metrics/index";
 import { notificationsHandler } from "./notifications/index";
+import { paypalHandler } from "./paypal/index";
 import { securityHandler } from "./security/index";
+import { stripeHandler } from "./stripe/index";
 
 /** Action families by first path segment under /api/. */
 const FAMILIES: Record<string, FamilyHandler> = {
@@ -13,7 +15,9 @@ const FAMILIES: Record<string, FamilyHandler> = {
   ai: aiHandler,
   metrics: metricsHandler,
   notifications: notificationsHandler,
+  paypal: paypalHandler,
   security: securityHandler,
+  stripe: stripeHandler,
 };
 
 /** Families whose replies carry codes, reset tokens or passwords: never kept for an idempotent repeat. */
