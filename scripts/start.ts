@@ -28,6 +28,8 @@ if (process.env.SKIP_BUILD !== "1") {
   // Local receivers for error reports and reverse geocoding, so the app works offline.
   process.env.GEOCODER_URL ||= `${settings.siteUrl}/local/geo`;
   process.env.ERROR_TRACKING_DSN ??= localDsn(settings.siteUrl);
+  // Without PayPal's credentials the server approves orders on its own local page.
+  if (!process.env.PAYPAL_CLIENT_SECRET) process.env.PAYPAL_APPROVAL_HOSTS ||= new URL(settings.siteUrl).hostname;
   await build({ logLevel: "warn", build: { outDir: distDir } });
 }
 

@@ -1,4 +1,4 @@
 /** Placeholder until the tracking tab lands. */
-export function SeguimientoActivo(_props: { solicitudActiva: unknown; tecnicoAsignado: unknown }) {
+export function SeguimientoActivo(_props: { solicitudActiva: unknown; tecnicoAsignado: unknown; abrirCancelacion: () => void }) {
   return null;
 }
