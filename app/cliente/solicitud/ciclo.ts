@@ -44,7 +44,7 @@ export function dialogoCancelacion(estado: string, precioFinal: number | string)
  */
 export function reembolsoWallet(fila: SolicitudCiclo, penalidad: number): number {
   const share = Number(fila.wallet_usado ?? 0);
-  return share > 0 ? Math.round((share - penalidad) * 100) / 100 : 0;
+  return Math.max(0, Math.round((share - penalidad) * 100) / 100);
 }
 
 /** One thing the home does in answer to a change of the held request. */
