@@ -52,7 +52,7 @@ describe("crearSolicitud per plan", () => {
     expect(r).toMatchObject({ tipo: "creada", aviso: null });
     expect(d.insertar).toHaveBeenCalledWith(expect.objectContaining({ user_id: "u1", tipo: "grua", precio_base: 1000, monto_tecnico: 800, estado: "pendiente", ...fila }));
     expect(llamadas).toHaveLength(pagos.length);
-    pagos.forEach((p, i) => expect(llamadas[i]).toEqual([PAY, expect.objectContaining({ solicitudId: "s1", ...p })]));
+    for (const [i, p] of pagos.entries()) expect(llamadas[i]).toEqual([PAY, expect.objectContaining({ solicitudId: "s1", ...p })]);
     expect(d.usarWallet).not.toHaveBeenCalled();
   });
 
