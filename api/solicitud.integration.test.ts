@@ -272,3 +272,21 @@ describe("auto-assign", () => {
     }
   });
 });
+
+describe("notify-solicitud", () => {
+  it("tells enabled technicians in range once per round, with the text from the row", async () => {
+    const cerca = await tecnico(18.5, -69.93);
+    const lejos = await tecnico(19.45, -70.69);
+    const cliente = await person();
+    const id = await solicitud(cliente, { metodo: "efectivo" });
+    const body = { solicitudId: id, servicio: "<b>otro</b>", direccion: "x", intentos: 0 };
+    expect((await post("/api/notifications?action=notify-solicitud", cliente, body)).body.sent).toBeGreaterThan(0);
+    expect((await post("/api/notifications?action=notify-solicitud", cliente, body)).body.sent).toBe(0);
+    const avisos = async (p: Person) =>
+      (await standIn.ctx.db.query("select mensaje from notificaciones where user_id = $1", [p.id])).rows.map((r) => r.mensaje);
+    expect(await avisos(cerca.person)).toEqual(["grua - Cerca de ti"]);
+    expect(await avisos(lejos.person)).toEqual([]);
+    expect((await post("/api/notifications?action=notify-solicitud", await person(), body)).status).toBe(404);
+  });
+});
+
