@@ -34,6 +34,10 @@ describe("customer request lifecycle", () => {
     expect(await filas(account.id)).toMatchObject([{ estado: "pendiente", metodo_pago: "efectivo" }]);
     await page.getByText("¡Solicitud creada! Buscando técnico...").waitFor({ timeout: 15_000 });
     expect(await page.getByRole("button", { name: "📍 Activo" }).getAttribute("aria-current")).toBe("page");
+
+    const [{ id }] = await filas(account.id);
+    await admin.from("solicitudes").update({ estado: "aceptado" }).eq("id", id);
+    await page.getByText("¡Técnico aceptó tu solicitud!").waitFor();
     await close();
   });
 
