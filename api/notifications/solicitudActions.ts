@@ -1,4 +1,4 @@
-import { type ApiContext, fail, readBody, requireUser } from "../_lib/http";
+import { type ApiContext, fail, ok, readBody, requireUser } from "../_lib/http";
 import { ownSolicitud } from "../_lib/solicitud";
 import { autoAssign, notifySolicitud } from "./asignacion";
 
@@ -28,7 +28,7 @@ export function createSolicitudActions(spacingMs = AUTO_ASSIGN_SPACING_MS) {
     if (s instanceof Response) return s;
     if (action === "notify-solicitud") return notifySolicitud(ctx, s);
     const now = Date.now();
-    if (now - (lastRun.get(s.id) ?? 0) < spacingMs) return Response.json({ success: true, estado: s.estado });
+    if (now - (lastRun.get(s.id) ?? 0) < spacingMs) return ok({ estado: s.estado });
     lastRun.set(s.id, now);
     return autoAssign(ctx, s, now);
   };

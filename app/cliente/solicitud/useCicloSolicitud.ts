@@ -61,6 +61,12 @@ const CREACION: Omit<CreacionDeps, "origen" | "hostsPayPal" | "comision"> = {
   irA: (url) => window.location.assign(url),
 };
 
+/** The API helpers never throw: a failed call comes back as a reply, reported with its action. */
+function reportar<R extends { success: boolean; error?: string }>(reply: R, action: string): R {
+  if (!reply.success) captureError(new Error(reply.error), { action, component: COMPONENT });
+  return reply;
+}
+
 const aplicarSaldo = (saldo: SaldoTras) => (actual: number) =>
   saldo === null ? actual : saldo.tipo === "valor" ? saldo.monto : actual - saldo.monto;
 
@@ -74,14 +80,10 @@ export function useCicloSolicitud(host: CicloHost) {
   h.current = host;
   const solicitud = host.solicitudActiva as SolicitudCiclo | null;
 
-  const autoAsignar = useCallback(async (solicitudId: string, action: string) => {
-    try {
-      return await apiSolicitud("/api/notifications?action=auto-assign", { solicitudId });
-    } catch (error) {
-      captureError(error, { action, component: COMPONENT });
-      return null;
-    }
-  }, []);
+  const autoAsignar = useCallback(
+    async (solicitudId: string, action: string) => reportar(await apiSolicitud("/api/notifications?action=auto-assign", { solicitudId }), action),
+    [],
+  );
 
   const reiniciar = useCallback(() => {
     const x = h.current;
@@ -96,16 +98,16 @@ export function useCicloSolicitud(host: CicloHost) {
     const zona = pedido.direccion.slice(0, 80);
     const datos = { servicio: pedido.nombre, solicitudId: fila.id };
     if (x.usuario?.email) {
-      EmailService.send(x.usuario.email, "solicitud_creada", { ...datos, nombre: x.perfil?.nombre ?? "", monto: pedido.monto, direccion: pedido.direccion })
-        .then((r) => !r.success && captureError(new Error(r.error), { action: "email.solicitud_creada", component: COMPONENT }))
-        .catch((e) => captureError(e, { action: "email.solicitud_creada", component: COMPONENT }));
+      EmailService.send(x.usuario.email, "solicitud_creada", { ...datos, nombre: x.perfil?.nombre ?? "", monto: pedido.monto, direccion: pedido.direccion }).then((r) =>
+        reportar(r.success ? r : { success: false, error: r.error }, "email.solicitud_creada"),
+      );
     }
-    EmailService.emailTechnicians("nueva_solicitud_tecnico", { ...datos, zona: zona || "Santo Domingo", montoEstimado: pedido.monto })
-      .then((r) => r.success === false && captureError(new Error(String(r.error)), { action: "email.nueva_solicitud_tecnico", component: COMPONENT }))
-      .catch((e) => captureError(e, { action: "email.nueva_solicitud_tecnico", component: COMPONENT }));
-    apiSolicitud("/api/notifications?action=notify-solicitud", { solicitudId: fila.id, servicio: pedido.nombre, direccion: zona || "Cerca de ti", intentos: 0 })
-      .then((r) => !r.success && captureError(new Error(r.error), { action: "push.notify_solicitud", component: COMPONENT }))
-      .catch((e) => captureError(e, { action: "push.auth_headers", component: COMPONENT }));
+    EmailService.emailTechnicians("nueva_solicitud_tecnico", { ...datos, zona: zona || "Santo Domingo", montoEstimado: pedido.monto }).then((r) =>
+      reportar({ success: r.success !== false, error: String(r.error ?? "") }, "email.nueva_solicitud_tecnico"),
+    );
+    apiSolicitud("/api/notifications?action=notify-solicitud", { solicitudId: fila.id, servicio: pedido.nombre, direccion: zona || "Cerca de ti", intentos: 0 }).then((r) =>
+      reportar(r, "push.notify_solicitud"),
+    );
     autoAsignar(fila.id, "auto_assign.initial");
   }, [autoAsignar]);
 
@@ -260,8 +262,7 @@ export function useCicloSolicitud(host: CicloHost) {
     if (!buscandoTecnico || !solicitudId || !estado || !ESTADOS_BUSQUEDA.includes(estado)) return;
     const t = setInterval(async () => {
       const reply = await autoAsignar(solicitudId, "auto_assign.poll");
-      if (reply && !reply.success && reply.httpStatus !== 200) captureError(new Error(reply.error), { action: "auto_assign.poll", component: COMPONENT });
-      if (reply?.estado === "cancelado") setBuscandoTecnico(false);
+      if (reply.estado === "cancelado") setBuscandoTecnico(false);
     }, AUTO_ASIGNACION_MS);
     return () => clearInterval(t);
   }, [buscandoTecnico, solicitudId, estado, autoAsignar]);
