@@ -52,3 +52,6 @@ export async function ownSolicitud(
 
 /** The `?action=` of a family's POST. */
 export const actionOf = (ctx: ApiContext) => ctx.url.searchParams.get("action") ?? "";
+
+/** Two peso amounts are the same to the centavo (the page's sums are floating point). */
+export const mismoMonto = (a: unknown, b: number) => typeof a === "number" && Math.abs(a - b) < 0.005;

@@ -1,7 +1,7 @@
 import type { AuthedCaller } from "../_lib/http";
 import { type ApiContext, fail, ok } from "../_lib/http";
 import { type PayPalCurrency, type PayPalProcessor, toOrderAmount } from "../_lib/processors/paypal";
-import { UUID } from "../_lib/solicitud";
+import { mismoMonto, UUID } from "../_lib/solicitud";
 
 const ACTIVOS = ["pendiente", "asignado", "aceptado", "en_camino", "en_proceso"];
 const MAX_DOP = 100_000;
@@ -40,7 +40,7 @@ export async function createOrder(ctx: ApiContext, deps: PayPalDeps, caller: Aut
   const lat = num(pedido.ubicacion_lat);
   const lng = num(pedido.ubicacion_lng);
   const precio = num(pedido.precio_base);
-  const wallet = pedido.wallet_usado === undefined ? 0 : num(pedido.wallet_usado);
+  const wallet = pedido.wallet_usado === undefined ? 0 : Math.round(num(pedido.wallet_usado) * 100) / 100;
   const vehiculo = pedido.vehiculo_id ?? null;
   if (!tipo || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180) || !(wallet >= 0) || (vehiculo !== null && !(typeof vehiculo === "string" && UUID.test(vehiculo)))) {
     return fail(400, "Datos del servicio inválidos");
@@ -57,7 +57,7 @@ export async function createOrder(ctx: ApiContext, deps: PayPalDeps, caller: Aut
   }
   const montoPayPal = Math.round((precio - wallet) * 100) / 100;
   if (!(montoPayPal > 0) || montoPayPal > MAX_DOP) return fail(400, "Monto inválido");
-  if (num(body.amount) !== montoPayPal) return fail(400, "El monto no coincide con el servicio");
+  if (!mismoMonto(body.amount, montoPayPal)) return fail(400, "El monto no coincide con el servicio");
 
   const [{ data: perfil }, { data: activa }, { data: auto }] = await Promise.all([
     ctx.service.from("perfiles").select("wallet_balance").eq("id", caller.user.id).maybeSingle(),

@@ -1,6 +1,6 @@
 import { type ApiContext, fail, json, ok, type AuthedCaller } from "../_lib/http";
 import type { CardOutcome, CardProcessor } from "../_lib/processors/card";
-import { ownSolicitud } from "../_lib/solicitud";
+import { mismoMonto, ownSolicitud } from "../_lib/solicitud";
 
 const PAYABLE = new Set(["pendiente", "asignado", "aceptado", "en_camino", "en_proceso"]);
 
@@ -12,7 +12,7 @@ export async function payService(ctx: ApiContext, card: CardProcessor, caller: A
   const s = await ownSolicitud(ctx, caller.user.id, body.solicitudId);
   if (s instanceof Response) return s;
   if (!PAYABLE.has(s.estado)) return fail(409, "La solicitud ya no admite pagos");
-  if (body.amount !== undefined && Number(body.amount) !== s.precio_final) return fail(400, "El monto no coincide con la solicitud");
+  if (body.amount !== undefined && !mismoMonto(body.amount, s.precio_final)) return fail(400, "El monto no coincide con la solicitud");
 
   if (s.wallet_usado > 0) {
     const { error } = await ctx.service.rpc("usar_wallet", {
