@@ -5,6 +5,7 @@ import { accountingHandler } from "./accounting/index";
 import { aiHandler } from "./ai/index";
 import { metricsHandler } from "./metrics/index";
 import { notificationsHandler } from "./notifications/index";
+import { paypalHandler } from "./paypal/index";
 import { securityHandler } from "./security/index";
 import { stripeHandler } from "./stripe/index";
 
@@ -14,6 +15,7 @@ const FAMILIES: Record<string, FamilyHandler> = {
   ai: aiHandler,
   metrics: metricsHandler,
   notifications: notificationsHandler,
+  paypal: paypalHandler,
   security: securityHandler,
   stripe: stripeHandler,
 };

@@ -29,6 +29,8 @@ export default async function setup(project: TestProject) {
     SUPABASE_ANON_KEY: standIn.anonKey,
     PUBLIC_SITE_ORIGIN: standIn.url,
     GEOCODER_URL: `${standIn.url}/local/geo`,
+    // The local PayPal sandbox's approval page is served by the stand-in itself.
+    PAYPAL_APPROVAL_HOSTS: new URL(standIn.url).hostname,
   };
   await buildApp(distDir, settings);
   await buildApp(unconfiguredDistDir, { ...settings, SUPABASE_ANON_KEY: "" });

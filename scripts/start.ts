@@ -31,6 +31,8 @@ if (process.env.SKIP_BUILD !== "1") {
   process.env.ERROR_TRACKING_DSN ??= localDsn(settings.siteUrl);
   // A notice about a future Vite's config loader, which a user of the app cannot act on.
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
+  // Without PayPal's credentials the server approves orders on its own local page.
+  if (!process.env.PAYPAL_CLIENT_SECRET) process.env.PAYPAL_APPROVAL_HOSTS ||= new URL(settings.siteUrl).hostname;
   await build({ logLevel: "warn", build: { outDir: distDir } });
 }
 

@@ -249,7 +249,7 @@ describe("/api/notifications/send email-technicians", () => {
 });
 
 describe("/api/notifications", () => {
-  it.each(["", "?action=notify-solicitud"])("answers other actions as not found (%s)", async (query) => {
+  it.each(["", "?action=otra"])("answers other actions as not found (%s)", async (query) => {
     const response = await api(new Request(`${standIn.url}/api/notifications${query}`, { method: "POST", body: "{}" }));
     expect(response.status).toBe(404);
     expect((await response.json()).error).toBe("Acción no encontrada");

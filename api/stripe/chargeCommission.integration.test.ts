@@ -2,18 +2,26 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueSession } from "../../backend/auth/sessions";
 import { startTestStandIn, type TestStandIn } from "../../backend/testing";
 import { crearSolicitud, makeTecnico, makeUser, ponerEstado, type TestTecnico } from "../../supabase/test-fixtures";
-import { sandboxProcessor } from "../_lib/cardProcessor";
+import { type CardPayment, sandboxCardProcessor } from "../_lib/processors/card";
 import { createApi } from "../index";
 import { createStripeHandler } from "./index";
 
 let standIn: TestStandIn;
 let api: (req: Request) => Promise<Response>;
-const processor = sandboxProcessor();
+const sandbox = sandboxCardProcessor();
+const payments = new Map<string, CardPayment>();
+const processor = {
+  ...sandbox,
+  pay: (p: CardPayment) => {
+    payments.set(p.idempotencyKey, p);
+    return sandbox.pay(p);
+  },
+};
 
 beforeAll(async () => {
   standIn = await startTestStandIn();
   const config = { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url };
-  api = createApi(config, { stripe: createStripeHandler({ processor }) });
+  api = createApi(config, { stripe: createStripeHandler(processor) });
 });
 afterAll(() => standIn.close());
 
@@ -54,19 +62,19 @@ const cargos = async (solicitudId: unknown) =>
 describe("charge-commission", () => {
   it("charges the default card once, whatever the retries", async () => {
     const { tecnico, s, body } = await trabajo();
-    await tarjeta(tecnico, "pm_test_visa");
+    await tarjeta(tecnico, "pm_card_visa");
     const first = await charge(tecnico.id, body);
     const again = await charge(tecnico.id, body);
     expect(first).toEqual({ status: 200, body: { success: true, charged: true, deuda_registrada: false, comision: 313 } });
     expect(again.body).toEqual(first.body);
     expect(await cargos(s.id)).toEqual([{ estado: "cobrada", metodo_cobro: "tarjeta", monto: "313.00" }]);
-    expect(processor.charges.get(`commission:${s.id}`)).toMatchObject({ amountMinor: 31300, currency: "dop" });
+    expect(payments.get(`commission:${s.id}`)).toMatchObject({ amount: 313 });
   });
 
   it.each([
     ["no card", null],
-    ["a declined card", "pm_test_declined"],
-    ["a card that needs the cardholder", "pm_test_authentication"],
+    ["a declined card", "pm_card_chargeDeclined"],
+    ["a card that needs the cardholder", "pm_card_authenticationRequired"],
   ])("records a pending debt with %s", async (_, pm) => {
     const { tecnico, s, body } = await trabajo();
     if (pm) await tarjeta(tecnico, pm);

@@ -1,11 +1,10 @@
 import type { User } from "@supabase/supabase-js";
-import type { CardProcessor } from "../_lib/cardProcessor";
+import type { CardProcessor } from "../_lib/processors/card";
 import { type ApiContext, fail, json } from "../_lib/http";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** Until the page writes the completion first, the commission may come while the job is still open. */
 const ESTADOS_COBRABLES = ["aceptado", "en_camino", "en_proceso", "completado"];
-const CURRENCY = "dop";
 
 interface Cargo {
   estado: string;
@@ -87,9 +86,8 @@ export async function chargeCommission(
   let cobro: { id: string | null; status: string } | null = null;
   if (tarjeta?.stripe_payment_method_id) {
     cobro = await processor
-      .charge({
-        amountMinor: comision * 100,
-        currency: CURRENCY,
+      .pay({
+        amount: comision,
         paymentMethod: tarjeta.stripe_payment_method_id,
         idempotencyKey: `commission:${solicitudId}`,
         description: `Comisión del servicio ${solicitudId}`,

@@ -3,7 +3,7 @@ import { useOfflineSync } from "../notifications/useOfflineSync";
 import { backendClient } from "../shell/backendClient";
 import { captureError, withErrorBoundary } from "../shell/errors";
 import { type GeoPoint, getAddressFromCoords } from "../shell/geo";
-import { Fondo, Logo, SkeletonList, Toast, type ToastType } from "../shell/kit";
+import { ConfirmModal, Fondo, Logo, SkeletonList, Toast, type ToastType } from "../shell/kit";
 import { readLocal, removeLocal, writeLocal } from "../shell/storage";
 import type { Perfil } from "../shell/types";
 import { CargandoContenido } from "./CargandoContenido";
@@ -27,7 +27,7 @@ import { ONBOARDING_KEY } from "./onboarding/clave";
 import { PerfilCliente } from "./PerfilCliente";
 import { RegistroTecnicoModal } from "./RegistroTecnicoModal";
 import { FORM_TECNICO_INICIAL, type FormTecnico, validarRegistroTecnico } from "./registroTecnico";
-import { crearSolicitud } from "./solicitud/crearSolicitud";
+import { useCicloSolicitud } from "./solicitud/useCicloSolicitud";
 import { obtenerUbicacion, UBICACION_POR_DEFECTO } from "./ubicacion";
 import { WizardSolicitud } from "./wizard/WizardSolicitud";
 import { useWizard } from "./wizard/useWizard";
@@ -45,6 +45,7 @@ const SeguimientoActivo = lazy(() => import("./tracking/SeguimientoActivo").then
 const HistorialServicios = lazy(() => import("./historial/HistorialServicios").then((m) => ({ default: m.HistorialServicios })));
 const Onboarding = lazy(() => import("./onboarding/Onboarding"));
 const TicketSoporte = lazy(() => import("./soporte/TicketSoporte").then((m) => ({ default: m.TicketSoporte })));
+const BuscandoTecnico = lazy(() => import("./BuscandoTecnico"));
 
 type Tab = "inicio" | "seguimiento" | "historial" | "perfil";
 const TABS: ReadonlyArray<[Tab, string]> = [
@@ -227,15 +228,22 @@ function ClienteDashboard() {
     }
   };
 
-  const confirmarPedido = async () => {
-    const { servicioSeleccionado: servicio, metodoPagoInfo: plan, tipoServicio } = wizard;
-    if (!servicio || !plan || !tipoServicio) return;
-    setProcesando(true);
-    const r = await crearSolicitud({ servicio, categoria: tipoServicio, plan, vehiculo: wizard.vehiculoSeleccionado });
-    setProcesando(false);
-    if (r.success) wizard.cerrarWizard();
-    else mostrarToast(r.error || "Error al crear solicitud", "error");
-  };
+  const ciclo = useCicloSolicitud({
+    usuario,
+    perfil,
+    solicitudActiva,
+    setSolicitudActiva,
+    tecnicoAsignado,
+    setTecnicoAsignado,
+    setSaldoWallet,
+    setProcesando,
+    mostrarToast,
+    setTabActiva,
+    recargar: cargarDatosCliente,
+    wizard,
+    ubicacion,
+    direccion,
+  });
 
   const columna = esMovil ? styles.pantallaMovil : styles.pantalla;
 
@@ -311,6 +319,7 @@ function ClienteDashboard() {
               mostrarChat={mostrarChat}
               onAlternarChat={() => setMostrarChat((v) => !v)}
               onIrInicio={() => setTabActiva("inicio")}
+              abrirCancelacion={ciclo.abrirCancelacion}
             />
           )}
           {tabActiva === "historial" && <HistorialServicios historial={historial} />}
@@ -350,8 +359,21 @@ function ClienteDashboard() {
         direccion={direccion}
         vehiculos={vehiculos}
         procesando={procesando}
-        onConfirmar={confirmarPedido}
+        onConfirmar={ciclo.crear}
       />
+
+      <Suspense fallback={null}>
+        {ciclo.buscandoTecnico && (
+          <BuscandoTecnico
+            isSearching={ciclo.buscandoTecnico}
+            onTecnicoFound={ciclo.finalizarBusqueda}
+            onCancel={ciclo.cancelarBusqueda}
+            servicioTipo={wizard.servicioSeleccionado?.id ?? "servicio"}
+            ubicacion={ubicacion}
+          />
+        )}
+      </Suspense>
+      <ConfirmModal {...ciclo.dialogoCancelacion} />
 
       <Suspense fallback={<CargandoContenido />}>
         {walletAbierto && (

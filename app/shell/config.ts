@@ -12,6 +12,8 @@ export interface AppConfig {
   GOOGLE_MAPS_API_KEY: string;
   STRIPE_PUBLISHABLE_KEY: string;
   PAYPAL_CLIENT_ID: string;
+  /** Hosts PayPal's approval pages live on, comma-separated (subdomains included); empty means PayPal's own. */
+  PAYPAL_APPROVAL_HOSTS: string;
   VAPID_PUBLIC_KEY: string;
   /** Base address of the reverse geocoder (Nominatim's API); empty means the public service. */
   GEOCODER_URL: string;
@@ -36,6 +38,7 @@ export const appConfig: Readonly<AppConfig> = Object.freeze({
   GOOGLE_MAPS_API_KEY: setting("GOOGLE_MAPS_API_KEY"),
   STRIPE_PUBLISHABLE_KEY: setting("STRIPE_PUBLISHABLE_KEY"),
   PAYPAL_CLIENT_ID: setting("PAYPAL_CLIENT_ID"),
+  PAYPAL_APPROVAL_HOSTS: setting("PAYPAL_APPROVAL_HOSTS") || "paypal.com",
   VAPID_PUBLIC_KEY: setting("VAPID_PUBLIC_KEY"),
   GEOCODER_URL: setting("GEOCODER_URL").replace(/\/+$/, ""),
   MAP_TILES_URL: setting("MAP_TILES_URL"),

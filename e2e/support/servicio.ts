@@ -45,14 +45,15 @@ export async function crearTecnico(
   return { userId: cuenta.id, tecnicoId: fila.id, client };
 }
 
-/** Signs a customer in with the password form and waits for his home. */
-export async function entrarComoCliente(page: Page, cuenta: Account): Promise<void> {
+/** Signs a customer in with the password form, waits for his home and closes its first-visit carousel. */
+export async function entrarComoCliente(page: Page, cuenta: Pick<Account, "email" | "password">): Promise<void> {
   await page.goto("/login");
   await waitForRoutedApp(page);
   await page.getByLabel("Correo electrónico").fill(cuenta.email);
   await page.getByPlaceholder("Tu contraseña").fill(cuenta.password);
   await page.getByRole("button", { name: "Iniciar Sesión" }).click();
   await page.waitForURL((url) => url.pathname === "/cliente");
+  await page.getByRole("button", { name: "Omitir" }).click();
 }
 
 /** The request's chat messages as they reach a client's live feed. */

@@ -48,6 +48,13 @@ export function useWizard(mostrarToast: (mensaje: string, tipo?: "info" | "succe
       setWizardAbierto(false);
       setCostoAbierto(false);
     },
+    /** After a request was created: closed, back at step 1, no plan; the chosen service stays. */
+    terminarPedido() {
+      setWizardAbierto(false);
+      setCostoAbierto(false);
+      setPasoWizard(1);
+      setMetodoPagoInfo(null);
+    },
     seleccionarServicio(servicio: ServicioCatalogo) {
       setServicioSeleccionado(servicio);
       setCostoAbierto(true);

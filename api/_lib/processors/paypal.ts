@@ -1,0 +1,199 @@
+import { randomUUID } from "node:crypto";
+
+export interface PayPalOrderInput {
+  /** In `currency`, two decimals. */
+  amount: number;
+  currency: string;
+  description: string;
+  returnUrl: string;
+  cancelUrl: string;
+  /** The same id always names the same order. */
+  requestId: string;
+}
+
+export interface PayPalCapture {
+  completed: boolean;
+  captureId: string | null;
+  amount: number;
+  currency: string;
+}
+
+/** PayPal's checkout as the server functions use it. */
+export interface PayPalProcessor {
+  readonly mode: "sandbox" | "paypal";
+  readonly local?: boolean;
+  createOrder(input: PayPalOrderInput): Promise<{ id: string; approvalUrl: string }>;
+  /** Captures an approved order; the same request id answers the first capture again. */
+  capture(orderId: string, requestId: string): Promise<PayPalCapture>;
+  refund(captureId: string, requestId: string): Promise<void>;
+}
+
+export interface PayPalSettings {
+  clientId: string;
+  clientSecret: string;
+  /** The REST API, e.g. https://api-m.paypal.com (live) or https://api-m.sandbox.paypal.com. */
+  apiBase: string;
+}
+
+const money = (amount: number) => amount.toFixed(2);
+
+/** PayPal's REST API with client credentials. */
+export function restPayPalProcessor(settings: PayPalSettings, fetchFn: typeof fetch = fetch): PayPalProcessor {
+  async function token(): Promise<string> {
+    const basic = Buffer.from(`${settings.clientId}:${settings.clientSecret}`).toString("base64");
+    const r = await fetchFn(`${settings.apiBase}/v1/oauth2/token`, {
+      method: "POST",
+      headers: { authorization: `Basic ${basic}`, "content-type": "application/x-www-form-urlencoded" },
+      body: "grant_type=client_credentials",
+    });
+    if (!r.ok) throw new Error(`paypal oauth ${r.status}`);
+    return ((await r.json()) as { access_token: string }).access_token;
+  }
+  async function call(path: string, requestId: string, body: unknown): Promise<{ status: number; data: Record<string, unknown> }> {
+    const r = await fetchFn(`${settings.apiBase}${path}`, {
+      method: "POST",
+      headers: {
+        authorization: `Bearer ${await token()}`,
+        "content-type": "application/json",
+        "paypal-request-id": requestId,
+        prefer: "return=representation",
+      },
+      body: JSON.stringify(body),
+    });
+    return { status: r.status, data: (await r.json().catch(() => ({}))) as Record<string, unknown> };
+  }
+  return {
+    mode: "paypal",
+    async createOrder(o) {
+      const { status, data } = await call("/v2/checkout/orders", o.requestId, {
+        intent: "CAPTURE",
+        purchase_units: [{ amount: { currency_code: o.currency, value: money(o.amount) }, description: o.description }],
+        application_context: { return_url: o.returnUrl, cancel_url: o.cancelUrl, user_action: "PAY_NOW" },
+      });
+      const links = (data.links ?? []) as Array<{ rel: string; href: string }>;
+      const approve = links.find((l) => l.rel === "approve" || l.rel === "payer-action");
+      if (status >= 300 || typeof data.id !== "string" || !approve) throw new Error(`paypal create-order ${status}`);
+      return { id: data.id, approvalUrl: approve.href };
+    },
+    async capture(orderId, requestId) {
+      const { status, data } = await call(`/v2/checkout/orders/${encodeURIComponent(orderId)}/capture`, requestId, {});
+      const unit = ((data.purchase_units ?? []) as Array<{ payments?: { captures?: Array<Record<string, unknown>> } }>)[0];
+      const capture = unit?.payments?.captures?.[0];
+      const amount = capture?.amount as { value?: string; currency_code?: string } | undefined;
+      return {
+        completed: status < 300 && data.status === "COMPLETED" && capture?.status === "COMPLETED",
+        captureId: typeof capture?.id === "string" ? capture.id : null,
+        amount: Number(amount?.value ?? 0),
+        currency: amount?.currency_code ?? "",
+      };
+    },
+    async refund(captureId, requestId) {
+      const { status } = await call(`/v2/payments/captures/${encodeURIComponent(captureId)}/refund`, requestId, {});
+      if (status >= 300) throw new Error(`paypal refund ${status}`);
+    },
+  };
+}
+
+interface SandboxOrder {
+  input: PayPalOrderInput;
+  approved: boolean;
+  capture: PayPalCapture | null;
+  refunded: boolean;
+}
+
+export interface SandboxPayPal extends PayPalProcessor {
+  readonly mode: "sandbox";
+  readonly local: true;
+  /** The address the customer is sent to for approval: the local approval page. */
+  approvalPath: string;
+  /** The approval page's decision: where to send the customer next, or null for an unknown order. */
+  decide(orderId: string, approve: boolean): string | null;
+  order(orderId: string): { description: string; amount: number; currency: string } | null;
+  refunded(captureId: string): boolean;
+}
+
+/**
+ * A local stand-in for PayPal: orders live in memory and are approved on the local approval page,
+ * whose address is given relative to the server that serves it.
+ */
+export function sandboxPayPalProcessor(): SandboxPayPal {
+  const orders = new Map<string, SandboxOrder>();
+  const byRequest = new Map<string, string>();
+  const approvalPath = "/api/paypal/sandbox/approve";
+  return {
+    mode: "sandbox",
+    local: true,
+    approvalPath,
+    async createOrder(input) {
+      const known = byRequest.get(input.requestId);
+      const id = known ?? `SANDBOX-${randomUUID().slice(0, 17).toUpperCase()}`;
+      if (!known) {
+        orders.set(id, { input, approved: false, capture: null, refunded: false });
+        byRequest.set(input.requestId, id);
+      }
+      return { id, approvalUrl: `${approvalPath}?token=${encodeURIComponent(id)}` };
+    },
+    async capture(orderId) {
+      const o = orders.get(orderId);
+      if (!o?.approved) return { completed: false, captureId: null, amount: 0, currency: "" };
+      o.capture ??= {
+        completed: true,
+        captureId: `CAPTURE-${randomUUID().slice(0, 13).toUpperCase()}`,
+        amount: o.input.amount,
+        currency: o.input.currency,
+      };
+      return o.capture;
+    },
+    async refund(captureId) {
+      const o = [...orders.values()].find((x) => x.capture?.captureId === captureId);
+      if (!o) throw new Error(`sandbox: no capture ${captureId}`);
+      o.refunded = true;
+    },
+    decide(orderId, approve) {
+      const o = orders.get(orderId);
+      if (!o) return null;
+      if (!approve) return o.input.cancelUrl;
+      o.approved = true;
+      const back = new URL(o.input.returnUrl);
+      back.searchParams.set("token", orderId);
+      back.searchParams.set("PayerID", "SANDBOXPAYER");
+      return back.toString();
+    },
+    order(orderId) {
+      const o = orders.get(orderId);
+      return o ? { description: o.input.description, amount: o.input.amount, currency: o.input.currency } : null;
+    },
+    refunded(captureId) {
+      return [...orders.values()].some((x) => x.capture?.captureId === captureId && x.refunded);
+    },
+  };
+}
+
+/** Pesos to the order currency: PayPal takes no DOP, so orders go in `PAYPAL_CURRENCY` at `PAYPAL_DOP_PER_USD`. */
+export interface PayPalCurrency {
+  currency: string;
+  dopPerUnit: number;
+}
+
+export function toOrderAmount(pesos: number, c: PayPalCurrency): number {
+  return Math.round((pesos / c.dopPerUnit) * 100) / 100;
+}
+
+let sandbox: SandboxPayPal | undefined;
+
+/** The shared local sandbox of this process. */
+export function sharedSandboxPayPal(): SandboxPayPal {
+  sandbox ??= sandboxPayPalProcessor();
+  return sandbox;
+}
+
+export function paypalFromEnv(env: NodeJS.ProcessEnv = process.env): { processor: PayPalProcessor; currency: PayPalCurrency } {
+  const rate = Number(env.PAYPAL_DOP_PER_USD || 58);
+  if (!Number.isFinite(rate) || rate <= 0) throw new Error("PAYPAL_DOP_PER_USD must be a positive number");
+  const currency = { currency: env.PAYPAL_CURRENCY || "USD", dopPerUnit: env.PAYPAL_CURRENCY === "DOP" ? 1 : rate };
+  if (env.PAYPAL_CLIENT_ID && env.PAYPAL_CLIENT_SECRET) {
+    const apiBase = env.PAYPAL_API_BASE || "https://api-m.sandbox.paypal.com";
+    return { processor: restPayPalProcessor({ clientId: env.PAYPAL_CLIENT_ID, clientSecret: env.PAYPAL_CLIENT_SECRET, apiBase }), currency };
+  }
+  return { processor: sharedSandboxPayPal(), currency };
+}

@@ -1,0 +1,35 @@
+import { type ApiContext, fail, ok, readBody, requireUser } from "../_lib/http";
+import { ownSolicitud } from "../_lib/solicitud";
+import { autoAssign, notifySolicitud } from "./asignacion";
+
+/** One automatic assignment run per request in this span; the page polls every 15 s. */
+const AUTO_ASSIGN_SPACING_MS = 10_000;
+
+/** `?action=notify-solicitud` and `?action=auto-assign` of /api/notifications. */
+export function createSolicitudActions(spacingMs = AUTO_ASSIGN_SPACING_MS) {
+  const lastRun = new Map<string, number>();
+  return async (req: Request, ctx: ApiContext, action: string): Promise<Response> => {
+    if (action !== "notify-solicitud" && action !== "auto-assign") return fail(404, "Acción no encontrada");
+    if (req.method !== "POST") return fail(405, "Método no permitido");
+    const caller = await requireUser(req, ctx);
+    if (caller instanceof Response) return caller;
+    const body = await readBody(req);
+    if (!body) return fail(400, "Cuerpo JSON inválido");
+    // A give-back is dispatched again by the technician's home: any enabled technician may do that.
+    const tecnicoHabilitado = async () => {
+      const { data } = await ctx.service
+        .from("tecnicos")
+        .select("id")
+        .match({ user_id: caller.user.id, verificado: true, activo: true, bloqueado: false })
+        .maybeSingle();
+      return Boolean(data);
+    };
+    const s = await ownSolicitud(ctx, caller.user.id, body.solicitudId, action === "notify-solicitud" ? tecnicoHabilitado : undefined);
+    if (s instanceof Response) return s;
+    if (action === "notify-solicitud") return notifySolicitud(ctx, s);
+    const now = Date.now();
+    if (now - (lastRun.get(s.id) ?? 0) < spacingMs) return ok({ estado: s.estado });
+    lastRun.set(s.id, now);
+    return autoAssign(ctx, s, now);
+  };
+}

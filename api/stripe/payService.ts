@@ -1,0 +1,74 @@
+import { type ApiContext, fail, json, ok, type AuthedCaller } from "../_lib/http";
+import type { CardOutcome, CardProcessor } from "../_lib/processors/card";
+import { mismoMonto, ownSolicitud } from "../_lib/solicitud";
+
+const PAYABLE = new Set(["pendiente", "asignado", "aceptado", "en_camino", "en_proceso"]);
+
+/**
+ * Pays a request's shares: the wallet share once through the ledger, the card share once at the
+ * processor under a key made from the request. Amounts come from the row; the body's are only compared.
+ */
+export async function payService(ctx: ApiContext, card: CardProcessor, caller: AuthedCaller, body: Record<string, unknown>) {
+  const s = await ownSolicitud(ctx, caller.user.id, body.solicitudId);
+  if (s instanceof Response) return s;
+  if (!PAYABLE.has(s.estado)) return fail(409, "La solicitud ya no admite pagos");
+  if (body.amount !== undefined && !mismoMonto(body.amount, s.precio_final)) return fail(400, "El monto no coincide con la solicitud");
+
+  if (s.wallet_usado > 0) {
+    const { error } = await ctx.service.rpc("usar_wallet", {
+      p_user_id: s.user_id,
+      p_monto: s.wallet_usado,
+      p_solicitud_id: s.id,
+      p_descripcion: `Pago servicio: ${s.tipo}`,
+    });
+    if (error) return fail(409, error.message);
+  }
+  if (s.tarjeta_cobrar <= 0) return ok();
+
+  const { data: previo } = await ctx.service
+    .from("pagos")
+    .select("id, estado, referencia")
+    .match({ solicitud_id: s.id, provider: "stripe", concepto: "servicio" })
+    .maybeSingle();
+  if (previo?.estado === "completado") return ok({ paymentId: previo.referencia });
+
+  let outcome: CardOutcome;
+  if (previo?.referencia && previo.estado === "procesando") {
+    outcome = await card.retrieve(previo.referencia);
+  } else {
+    if (typeof body.cardId !== "string") return fail(400, "Tarjeta no válida para cobro");
+    const { data: tarjeta } = await ctx.service
+      .from("metodos_pago")
+      .select("stripe_payment_method_id")
+      .match({ id: body.cardId, user_id: s.user_id, activo: true })
+      .maybeSingle();
+    if (!tarjeta?.stripe_payment_method_id) return fail(400, "Tarjeta no válida para cobro");
+    outcome = await card.pay({
+      amount: s.tarjeta_cobrar,
+      paymentMethod: tarjeta.stripe_payment_method_id,
+      idempotencyKey: `pay-service:${s.id}`,
+      description: `Servicio Zelvanto ${s.tipo}`,
+      metadata: { solicitud_id: s.id, user_id: s.user_id },
+    });
+  }
+
+  const estado = outcome.status === "succeeded" ? "completado" : outcome.status === "requires_action" ? "procesando" : "fallido";
+  const { error } = await ctx.service.from("pagos").upsert(
+    {
+      user_id: s.user_id,
+      solicitud_id: s.id,
+      provider: "stripe",
+      concepto: "servicio",
+      estado,
+      monto_total: s.tarjeta_cobrar,
+      referencia: outcome.id,
+    },
+    { onConflict: "solicitud_id,provider,concepto" },
+  );
+  if (error) throw new Error(`pagos: ${error.message}`);
+  if (outcome.status === "succeeded") return ok({ paymentId: outcome.id });
+  if (outcome.status === "requires_action") {
+    return json({ success: false, requiresAction: true, clientSecret: outcome.clientSecret, error: "Tu banco pide confirmar el pago" }, 402);
+  }
+  return fail(402, outcome.message);
+}
