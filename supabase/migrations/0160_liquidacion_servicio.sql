@@ -139,19 +139,28 @@ insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_typ
 values ('servicios', 'servicios', true, 5242880,
   array['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif']);
 
+-- The request a photo name speaks of; null for any other name.
+create function solicitud_de_evidencia(p_name text) returns uuid
+language sql immutable set search_path = public, extensions, pg_temp as $$
+  select substring(p_name from
+    '^evidencias/evidencia_([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})_[0-9]{10,16}\.(jpg|png|webp|heic|heif)$')::uuid
+$$;
+revoke execute on function solicitud_de_evidencia(text) from public, anon;
+grant execute on function solicitud_de_evidencia(text) to authenticated, service_role;
+
 create function es_evidencia_propia(p_name text) returns boolean
-language plpgsql stable security definer set search_path = public, extensions, pg_temp as $$
-declare
-  v_id text := substring(p_name from
-    '^evidencias/evidencia_([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})_[0-9]{10,16}\.(jpg|png|webp|heic|heif)$');
-begin
-  return v_id is not null and exists (
+language sql stable security definer set search_path = public, extensions, pg_temp as $$
+  select exists (
     select 1 from solicitudes
-    where id = v_id::uuid and tecnico_id = auth_tecnico_id() and estado in ('aceptado', 'en_camino', 'en_proceso')
-  );
-end $$;
+    where id = solicitud_de_evidencia(p_name) and tecnico_id = auth_tecnico_id()
+      and estado in ('aceptado', 'en_camino', 'en_proceso')
+  )
+$$;
 revoke execute on function es_evidencia_propia(text) from public, anon;
 grant execute on function es_evidencia_propia(text) to authenticated, service_role;
 
 create policy servicios_insert_evidencia on storage.objects for insert to authenticated
   with check (bucket_id = 'servicios' and es_evidencia_propia(name));
+-- The upload reads its row back; the request's parties and staff may list the photos.
+create policy servicios_select_partes on storage.objects for select to authenticated
+  using (bucket_id = 'servicios' and (es_parte_solicitud(solicitud_de_evidencia(name)) or es_admin_mfa()));
