@@ -151,12 +151,6 @@ describe("a cash job from setting off to the settlement", () => {
     expect(p.toasts.at(-1)).toEqual(["La foto no puede superar 5MB", "error"]);
 
     expect(await p.ciclo.subirFotoEvidencia(new File(["<svg/>"], "x.svg", { type: "image/svg+xml" }))).toBeNull();
-    p.ciclo.seleccionarFoto(new File([new Uint8Array([0xff, 0xd8, 0xff])], "../../otra.jpg", { type: "image/jpeg" }));
-    p.vista.set({ pagoEfectivo: { ...p.estado().pagoEfectivo, montoRecibido: "1000" } });
-    await p.ciclo.confirmarPagoEfectivo();
-    const url = (await leer(id)).foto_evidencia_url as string;
-    expect(url).toMatch(new RegExp(`/storage/v1/object/public/servicios/evidencias/evidencia_${id}_\\d{13}\\.jpg$`));
-
     const otro = await makeTecnico(s.ctx.db);
     const ajeno = await sesion(otro);
     const nombre = `evidencias/evidencia_${id}_${Date.now()}.jpg`;
@@ -165,6 +159,11 @@ describe("a cash job from setting off to the settlement", () => {
     const propio = await sesion(tecnico);
     expect((await subir(propio)).error).toBeNull();
     expect((await subir(propio)).error).not.toBeNull();
+    p.ciclo.seleccionarFoto(new File([new Uint8Array([0xff, 0xd8, 0xff])], "../../otra.jpg", { type: "image/jpeg" }));
+    p.vista.set({ pagoEfectivo: { ...p.estado().pagoEfectivo, montoRecibido: "1000" } });
+    await p.ciclo.confirmarPagoEfectivo();
+    const url = (await leer(id)).foto_evidencia_url as string;
+    expect(url).toMatch(new RegExp(`/storage/v1/object/public/servicios/evidencias/evidencia_${id}_\\d{13}\\.jpg$`));
   });
 });
 
