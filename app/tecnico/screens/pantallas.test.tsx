@@ -17,17 +17,41 @@ const boton = (name: string | RegExp) => screen.getByRole("button", { name }) as
 const hayBoton = (name: string | RegExp) => screen.queryByRole("button", { name }) !== null;
 const rd = (n: number) => `RD$ ${n.toLocaleString("es-DO")}`;
 
-describe("code dialog", () => {
-  function Anfitrion({ error = "", onVerificar = vi.fn(), onClose = vi.fn() }) {
-    const [codigo, setCodigo] = useState("");
-    return (
-      <DialogoCodigo isOpen onClose={onClose} codigo={codigo} error={error} verificando={false} onCodigo={setCodigo} onVerificar={onVerificar} />
-    );
-  }
+function AnfitrionCodigo({ error = "", onVerificar = vi.fn(), onClose = vi.fn() }) {
+  const [codigo, setCodigo] = useState("");
+  return (
+    <DialogoCodigo isOpen onClose={onClose} codigo={codigo} error={error} verificando={false} onCodigo={setCodigo} onVerificar={onVerificar} />
+  );
+}
 
+function AnfitrionEfectivo(props: Partial<DialogoEfectivoProps>) {
+  const [pago, setPago] = useState<PagoEfectivo>({ ...PAGO_VACIO, montoRecibido: "1000" });
+  return (
+    <DialogoEfectivo
+      isOpen
+      onClose={vi.fn()}
+      nombreServicio="Cerrajería"
+      precio={1000}
+      comisionPct={25}
+      tieneTarjeta
+      ratingCliente={null}
+      pago={pago}
+      onPago={setPago}
+      fotoEvidencia={null}
+      subiendoFoto={false}
+      onSeleccionarFoto={vi.fn()}
+      onQuitarFoto={vi.fn()}
+      onConfirmar={vi.fn()}
+      {...props}
+    />
+  );
+}
+const ChatBox = () => <div>chat</div>;
+
+describe("code dialog", () => {
   it("keeps only four digits and enables the check at the fourth", () => {
     const onVerificar = vi.fn();
-    render(<Anfitrion onVerificar={onVerificar} />);
+    render(<AnfitrionCodigo onVerificar={onVerificar} />);
     const campo = screen.getByLabelText("Pide al cliente el código de 4 dígitos") as HTMLInputElement;
     expect(document.activeElement).toBe(campo);
     fireEvent.change(campo, { target: { value: "1a2b3" } });
@@ -41,7 +65,7 @@ describe("code dialog", () => {
 
   it("shows the error under a red-framed field, and cancels", () => {
     const onClose = vi.fn();
-    render(<Anfitrion error="Código incorrecto. Pide el código al cliente." onClose={onClose} />);
+    render(<AnfitrionCodigo error="Código incorrecto. Pide el código al cliente." onClose={onClose} />);
     expect(screen.getByRole("alert").textContent).toBe("Código incorrecto. Pide el código al cliente.");
     expect(screen.getByLabelText("Pide al cliente el código de 4 dígitos").getAttribute("aria-invalid")).toBe("true");
     fireEvent.click(boton("Cancelar"));
@@ -50,42 +74,20 @@ describe("code dialog", () => {
 });
 
 describe("cash dialog", () => {
-  function Anfitrion(props: Partial<DialogoEfectivoProps>) {
-    const [pago, setPago] = useState<PagoEfectivo>({ ...PAGO_VACIO, montoRecibido: "1000" });
-    return (
-      <DialogoEfectivo
-        isOpen
-        onClose={vi.fn()}
-        nombreServicio="Cerrajería"
-        precio={1000}
-        comisionPct={25}
-        tieneTarjeta
-        ratingCliente={null}
-        pago={pago}
-        onPago={setPago}
-        fotoEvidencia={null}
-        subiendoFoto={false}
-        onSeleccionarFoto={vi.fn()}
-        onQuitarFoto={vi.fn()}
-        onConfirmar={vi.fn()}
-        {...props}
-      />
-    );
-  }
   const texto = () => screen.getByRole("dialog").textContent ?? "";
 
   it.each([
     [25, 250, 750],
     [20, 200, 800],
   ])("shows the commission and the net gain with the configured %s %%", (pct, comision, neto) => {
-    render(<Anfitrion comisionPct={pct} />);
+    render(<AnfitrionEfectivo comisionPct={pct} />);
     expect(texto()).toContain(`Comision Zelvanto (${pct}%)`);
     expect(texto()).toContain(`-${rd(comision)}`);
     expect(texto()).toContain(`Tu ganancia neta${rd(neto)}`);
   });
 
   it("shows the change and the wallet box above the price only, and hides both for an unpaid report", () => {
-    render(<Anfitrion />);
+    render(<AnfitrionEfectivo />);
     const monto = screen.getByLabelText("Monto recibido del cliente");
     fireEvent.change(monto, { target: { value: "1200" } });
     expect(texto()).toContain(`Cambio a devolver💰 ${rd(200)}`);
@@ -106,19 +108,19 @@ describe("cash dialog", () => {
     [3.5, false],
     [null, false],
   ])("asks for a photo of a customer rated %s: %s", (rating, pide) => {
-    render(<Anfitrion ratingCliente={rating} />);
+    render(<AnfitrionEfectivo ratingCliente={rating} />);
     expect(texto().includes("Foto requerida")).toBe(pide);
     if (pide) expect(texto()).toContain("Cliente con rating bajo (3.4 ⭐) - Toma foto del servicio");
   });
 
   it("hands the picked photo over, previews a chosen one, and warns without a saved card", () => {
     const onSeleccionarFoto = vi.fn();
-    const { rerender } = render(<Anfitrion ratingCliente={3} tieneTarjeta={false} onSeleccionarFoto={onSeleccionarFoto} />);
+    const { rerender } = render(<AnfitrionEfectivo ratingCliente={3} tieneTarjeta={false} onSeleccionarFoto={onSeleccionarFoto} />);
     expect(texto()).toContain("⚠️ Sin tarjeta registrada");
     const foto = new File(["x"], "f.jpg", { type: "image/jpeg" });
     fireEvent.change(screen.getByLabelText("📷 Tomar o seleccionar foto"), { target: { files: [foto] } });
     expect(onSeleccionarFoto).toHaveBeenCalledWith(foto);
-    rerender(<Anfitrion ratingCliente={3} fotoEvidencia={foto} />);
+    rerender(<AnfitrionEfectivo ratingCliente={3} fotoEvidencia={foto} />);
     expect(texto()).toContain("✅ Foto lista");
     expect(hayBoton("Cambiar foto")).toBe(true);
   });
@@ -126,7 +128,6 @@ describe("cash dialog", () => {
 
 describe("active-request card", () => {
   const MapaRuta = vi.fn((_: MapaRutaProps) => <div>mapa</div>);
-  const ChatBox = () => <div>chat</div>;
   const solicitud = (estado: string): SolicitudActiva => ({
     id: "s1",
     user_id: "c1",
