@@ -241,10 +241,19 @@ export function crearCiclo(entorno: () => CicloEntorno, vista: CicloVista, guard
           mostrarToast("Debes tomar una foto del servicio completado", "error");
           return;
         }
-        const foto = fotoEvidencia ? await ciclo.subirFotoEvidencia(fotoEvidencia) : null;
         const precio = aNumero(s.precio_final);
         const recibido = aNumero(pago.montoRecibido);
         const diferencia = recibido - precio;
+        // A refused amount is told before the photo is stored, so no photo is left without its settlement.
+        if (!pago.clienteNoPago && diferencia < 0) {
+          mostrarToast(`Monto insuficiente. Falta RD$ ${numero(-diferencia)}`, "error");
+          return;
+        }
+        if (!pago.clienteNoPago && diferencia > CAMBIO_MAXIMO) {
+          mostrarToast(`El cambio no puede superar RD$ ${numero(CAMBIO_MAXIMO)}`, "error");
+          return;
+        }
+        const foto = fotoEvidencia ? await ciclo.subirFotoEvidencia(fotoEvidencia) : null;
 
         if (pago.clienteNoPago) {
           const notas = pago.notas || "Cliente no pagó";
@@ -277,14 +286,6 @@ export function crearCiclo(entorno: () => CicloEntorno, vista: CicloVista, guard
           return;
         }
 
-        if (diferencia < 0) {
-          mostrarToast(`Monto insuficiente. Falta RD$ ${numero(-diferencia)}`, "error");
-          return;
-        }
-        if (diferencia > CAMBIO_MAXIMO) {
-          mostrarToast(`El cambio no puede superar RD$ ${numero(CAMBIO_MAXIMO)}`, "error");
-          return;
-        }
         const cambioAWallet = diferencia > 0 && pago.cambioAWallet;
         // The backend records the commission (and change put in the wallet) as owed, in this write.
         const fila = await escribirSolicitud(
