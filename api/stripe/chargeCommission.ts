@@ -51,9 +51,10 @@ export async function chargeCommission(
 
   const { data: previo } = await ctx.service
     .from("cargos_tecnico_virtual")
-    .select("estado, metodo_cobro, monto")
+    .select("id, estado, metodo_cobro, monto")
     .eq("solicitud_id", solicitudId)
     .maybeSingle();
+  if (previo?.estado === "pendiente") return saldarDeuda(ctx, processor, user, solicitudId, tecnico.id, previo);
   if (previo) return respuesta(previo);
 
   if (s.metodo_pago !== "efectivo") return fail(409, "La comisión solo se cobra en servicios pagados en efectivo");
@@ -71,33 +72,7 @@ export async function chargeCommission(
   const comision = Math.floor((precio * pct) / 100 + 0.5);
   if (comision <= 0) return json({ success: true, charged: false, deuda_registrada: false, comision: 0 });
 
-  const { data: tarjeta } = await ctx.service
-    .from("metodos_pago")
-    .select("stripe_payment_method_id")
-    .eq("user_id", user.id)
-    .eq("tipo", "tarjeta")
-    .eq("activo", true)
-    .not("stripe_payment_method_id", "is", null)
-    .order("es_predeterminado", { ascending: false })
-    .order("created_at", { ascending: false })
-    .limit(1)
-    .maybeSingle();
-
-  let cobro: { id: string | null; status: string } | null = null;
-  if (tarjeta?.stripe_payment_method_id) {
-    cobro = await processor
-      .pay({
-        amount: comision,
-        paymentMethod: tarjeta.stripe_payment_method_id,
-        idempotencyKey: `commission:${solicitudId}`,
-        description: `Comisión del servicio ${solicitudId}`,
-        metadata: { solicitud_id: solicitudId, tecnico_id: tecnico.id },
-      })
-      .catch((e) => {
-        console.error("[api/stripe] charge-commission:", e instanceof Error ? e.message : e);
-        return null;
-      });
-  }
+  const cobro = await cobrarTarjeta(ctx, processor, user, solicitudId, tecnico.id, comision);
   const cobrada = cobro?.status === "succeeded";
   const fila = {
     user_id: user.id,
@@ -123,4 +98,61 @@ export async function chargeCommission(
   }
   if (error) throw new Error(error.message);
   return respuesta(fila);
+}
+
+/** The technician's default saved card charged once per request; null without a card or when the charge fails. */
+async function cobrarTarjeta(
+  ctx: ApiContext,
+  processor: CardProcessor,
+  user: User,
+  solicitudId: string,
+  tecnicoId: string,
+  monto: number,
+): Promise<{ id: string | null; status: string } | null> {
+  const { data: tarjeta } = await ctx.service
+    .from("metodos_pago")
+    .select("stripe_payment_method_id")
+    .eq("user_id", user.id)
+    .eq("tipo", "tarjeta")
+    .eq("activo", true)
+    .not("stripe_payment_method_id", "is", null)
+    .order("es_predeterminado", { ascending: false })
+    .order("created_at", { ascending: false })
+    .limit(1)
+    .maybeSingle();
+  if (!tarjeta?.stripe_payment_method_id) return null;
+  return processor
+    .pay({
+      amount: monto,
+      paymentMethod: tarjeta.stripe_payment_method_id,
+      idempotencyKey: `commission:${solicitudId}`,
+      description: `Comisión del servicio ${solicitudId}`,
+      metadata: { solicitud_id: solicitudId, tecnico_id: tecnicoId },
+    })
+    .catch((e) => {
+      console.error("[api/stripe] charge-commission:", e instanceof Error ? e.message : e);
+      return null;
+    });
+}
+
+/** What the completion recorded as owed (commission, and change put in the customer's wallet), paid by card when one is saved. */
+async function saldarDeuda(
+  ctx: ApiContext,
+  processor: CardProcessor,
+  user: User,
+  solicitudId: string,
+  tecnicoId: string,
+  deuda: Cargo & { id: string },
+): Promise<Response> {
+  const cobro = await cobrarTarjeta(ctx, processor, user, solicitudId, tecnicoId, Number(deuda.monto));
+  if (cobro?.status !== "succeeded") return respuesta(deuda);
+  const { data: pagada, error } = await ctx.service
+    .from("cargos_tecnico_virtual")
+    .update({ estado: "cobrada", metodo_cobro: "tarjeta", referencia_cobro: cobro.id, cobrado_at: new Date().toISOString() })
+    .eq("id", deuda.id)
+    .eq("estado", "pendiente")
+    .select("estado, metodo_cobro, monto")
+    .maybeSingle();
+  if (error) throw new Error(error.message);
+  return respuesta(pagada ?? deuda);
 }
