@@ -1,7 +1,8 @@
 import { describe, expect, inject, it } from "vitest";
-import { createAccount, serviceRole } from "./support/accounts";
-import { signInWithPassword, waitForRoutedApp } from "./support/app";
+import { type Account, createAccount, serviceRole } from "./support/accounts";
+import { appErrors, signInWithPassword } from "./support/app";
 import { sharedBrowser } from "./support/browser";
+import { ok } from "./support/servicio";
 
 const appUrl = inject("appUrl");
 const serviceKey = inject("serviceKey");
@@ -14,19 +15,18 @@ const PNG = Buffer.from(
   "base64",
 );
 
-async function homeOfNewCustomer() {
-  const account = await createAccount(admin, { rol: "cliente" });
+async function homeOfNewCustomer(account?: Account) {
+  account ??= await createAccount(admin, { rol: "cliente" });
   const session = await signInWithPassword(browser(), appUrl, account.email, account.password);
-  await session.page.waitForURL((url) => url.pathname === "/cliente");
-  await waitForRoutedApp(session.page);
-  // A first visit shows the onboarding carousel; mark it seen so the home is in front.
-  await session.page.evaluate(() => localStorage.setItem("zelvanto_onboarding_completed", "true"));
-  await session.page.reload();
+  const { page } = session;
+  await page.waitForURL((url) => url.pathname === "/cliente");
+  // A first visit opens with the onboarding carousel and the cookie banner over the home.
+  await page.getByRole("button", { name: "Omitir" }).click();
+  await page.getByRole("dialog", { name: "Consentimiento de cookies" }).getByRole("button", { name: "Rechazar" }).click();
   return { account, ...session };
 }
 
-// Waits for the customer home to mount the profile editor from its Perfil tab.
-describe.skip("customer profile editor", () => {
+describe("customer profile editor", () => {
   it("saves a new name and photo that show again after a reload", async () => {
     const { account, page, context, errors } = await homeOfNewCustomer();
     await page.getByRole("button", { name: "👤 Perfil" }).click();
@@ -45,7 +45,7 @@ describe.skip("customer profile editor", () => {
     const foto = await page.getByRole("img", { name: "Ana Reyes" }).getAttribute("src");
     expect(foto).toContain(`/storage/v1/object/public/avatars/avatars/${account.id}-`);
     expect((await page.request.get(foto ?? "")).status()).toBe(200);
-    expect(errors).toEqual([]);
+    expect(appErrors(errors)).toEqual([]);
     await context.close();
   });
 
@@ -68,7 +68,29 @@ describe.skip("customer profile editor", () => {
     expect(tecnico.data).toMatchObject({ activo: false, verificado: false, disponible: false });
     const metodo = await admin.from("payout_methods").select("tecnico_id, tipo").eq("tecnico_id", tecnico.data?.id);
     expect(metodo.data).toEqual([{ tecnico_id: tecnico.data?.id, tipo: "wallet" }]);
-    expect(errors).toEqual([]);
+    expect(appErrors(errors)).toEqual([]);
+    await context.close();
+  });
+
+  it("lists a finished request in the history tab with its invoice", async () => {
+    const account = await createAccount(admin, { rol: "cliente" });
+    const precio = Number(await ok(admin.rpc("precio_servicio", { p_tipo: "grua", p_momento: new Date().toISOString() })));
+    await ok(
+      admin.from("solicitudes").insert({
+        user_id: account.id, tipo: "grua", categoria: "vehiculo", ubicacion_lat: 18.4861, ubicacion_lng: -69.9312,
+        precio_base: precio, precio_final: precio, monto_tecnico: precio, estado: "completado", metodo_pago: "efectivo",
+      }),
+    );
+    const { page, context, errors } = await homeOfNewCustomer(account);
+    await page.getByRole("button", { name: "📋 Historial" }).click();
+    await page.getByRole("heading", { name: "📋 Historial de Servicios" }).waitFor();
+    const tarjeta = page.getByRole("button", { name: /^Grua\s*Completado/ });
+    expect(await tarjeta.textContent()).toContain(`RD$ ${precio.toLocaleString("es-DO")}`);
+    await tarjeta.click();
+    const [factura] = await Promise.all([context.waitForEvent("page"), page.getByRole("button", { name: "📄 Ver Factura / Recibo" }).click()]);
+    await factura.getByText("Factura de Servicio").waitFor();
+    expect(await factura.locator("body").textContent()).toContain("🚛 Grua");
+    expect(appErrors(errors)).toEqual([]);
     await context.close();
   });
 });

@@ -7,6 +7,7 @@ import { ConfirmModal, Fondo, Logo, SkeletonList, Toast, type ToastType } from "
 import { readLocal, removeLocal, writeLocal } from "../shell/storage";
 import type { Perfil } from "../shell/types";
 import { CargandoContenido } from "./CargandoContenido";
+import { CATALOGO_HISTORIAL } from "./catalogoHistorial";
 import styles from "./cliente.module.css";
 import {
   cerrarSesionBackend,
@@ -42,7 +43,7 @@ const GestionWallet = lazy(() => import("../pagos/GestionWallet").then((m) => ({
 const SoporteIA = lazy(() => import("./soporte/SoporteIA").then((m) => ({ default: m.SoporteIA })));
 const EditarPerfil = lazy(() => import("../shell/perfil/EditarPerfil").then((m) => ({ default: m.EditarPerfil })));
 const SeguimientoActivo = lazy(() => import("./tracking/SeguimientoActivo").then((m) => ({ default: m.SeguimientoActivo })));
-const HistorialServicios = lazy(() => import("./historial/HistorialServicios").then((m) => ({ default: m.HistorialServicios })));
+const HistorialTab = lazy(() => import("./historial/HistorialTab").then((m) => ({ default: m.HistorialTab })));
 const Onboarding = lazy(() => import("./onboarding/Onboarding"));
 const TicketSoporte = lazy(() => import("./soporte/TicketSoporte").then((m) => ({ default: m.TicketSoporte })));
 const BuscandoTecnico = lazy(() => import("./BuscandoTecnico"));
@@ -322,7 +323,9 @@ function ClienteDashboard() {
               abrirCancelacion={ciclo.abrirCancelacion}
             />
           )}
-          {tabActiva === "historial" && <HistorialServicios historial={historial} />}
+          {tabActiva === "historial" && (
+            <HistorialTab historial={historial} usuario={usuario} perfil={perfil} mostrarToast={mostrarToast} catalogo={CATALOGO_HISTORIAL} />
+          )}
           {tabActiva === "perfil" && (
             <PerfilCliente
               userId={userId}
