@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const d = vi.hoisted(() => ({
@@ -31,6 +31,15 @@ vi.mock("./soporte/TicketSoporte", () => ({
     </button>
   ),
 }));
+// The request's live feed: the test delivers the changes itself.
+const enVivo = vi.hoisted(() => ({ entregar: null as null | ((fila: Record<string, unknown>) => void) }));
+vi.mock("./solicitud/useSolicitudEnVivo", () => ({
+  useSolicitudEnVivo: (id: string | null, cb: (fila: Record<string, unknown>) => void) => {
+    enVivo.entregar = id ? cb : null;
+  },
+}));
+const registrarCalificacion = vi.hoisted(() => vi.fn());
+vi.mock("./data/calificaciones", () => ({ registrarCalificacion }));
 vi.mock("./ubicacion", () => ({ UBICACION_POR_DEFECTO: { lat: 18.4861, lng: -69.9312 }, obtenerUbicacion: async () => null }));
 
 const { default: ClienteDashboard } = await import("./ClienteDashboard");
@@ -47,6 +56,7 @@ const pulsar = (name: string | RegExp) => act(async () => fireEvent.click(screen
 beforeEach(() => {
   localStorage.clear();
   for (const f of Object.values(d)) f.mockReset();
+  registrarCalificacion.mockReset();
   d.usuarioActual.mockResolvedValue({ id: "u1", email: "ana@example.do", user_metadata: {} });
   d.leerPerfil.mockResolvedValue(PERFIL);
   d.leerVehiculos.mockResolvedValue([]);
@@ -124,6 +134,55 @@ describe("ClienteDashboard", () => {
     cleanup();
     await abrir();
     expect(screen.queryByRole("heading", { name: "Bienvenido a Zelvanto" })).toBeNull();
+  });
+
+  describe("rating the technician when the request is completed", () => {
+    const ACTIVA = { id: "s9", tipo: "grua", estado: "en_proceso", precio_final: 3000, created_at: "2026-01-02T10:00:00Z", tecnico_id: "t1", user_id: "u1" };
+
+    async function completar() {
+      localStorage.setItem("zelvanto_onboarding_completed", "true");
+      d.leerSolicitudActiva.mockResolvedValueOnce(ACTIVA);
+      d.leerTecnicoAsignado.mockResolvedValue({ id: "t1", nombre: "Pedro Grúa", foto_url: "https://cdn.example.do/pedro.jpg" });
+      await abrir();
+      expect(screen.queryByRole("dialog")).toBeNull();
+      await act(async () => enVivo.entregar?.({ ...ACTIVA, estado: "completado" }));
+      return screen.findByRole("dialog", { name: "¿Cómo estuvo el servicio?" });
+    }
+
+    it("opens the dialog for the held technician, and closing it clears the request and reloads the home", async () => {
+      const dialogo = await completar();
+      expect(dialogo.textContent).toContain("Pedro Grúa");
+      expect((screen.getByAltText("Foto de perfil") as HTMLImageElement).src).toBe("https://cdn.example.do/pedro.jpg");
+      expect(screen.getByText("💰 ¿Deseas agregar propina al técnico?")).toBeTruthy();
+      expect(d.leerSolicitudActiva).toHaveBeenCalledTimes(1);
+
+      await pulsar("Omitir");
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(d.leerSolicitudActiva).toHaveBeenCalledTimes(2);
+      expect(registrarCalificacion).not.toHaveBeenCalled();
+      expect(screen.getByRole("button", { name: "🏠 Inicio" }).getAttribute("aria-current")).toBe("page");
+      expect(enVivo.entregar).toBeNull();
+    });
+
+    it("thanks the customer after a sent rating, then starts the home afresh", async () => {
+      registrarCalificacion.mockResolvedValue({ success: true });
+      await completar();
+      await pulsar("Enviar calificación");
+      expect(registrarCalificacion).toHaveBeenCalledWith(expect.objectContaining({ solicitudId: "s9", tipo: "cliente", rating: 5 }));
+      expect(screen.getByText("Tu calificación ha sido enviada")).toBeTruthy();
+      await screen.findByText("¡Gracias por tu calificación!", undefined, { timeout: 3000 });
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(d.leerSolicitudActiva).toHaveBeenCalledTimes(2);
+    });
+
+    it("names the technician Técnico when none was held", async () => {
+      d.leerTecnicoAsignado.mockResolvedValue(null);
+      localStorage.setItem("zelvanto_onboarding_completed", "true");
+      d.leerSolicitudActiva.mockResolvedValueOnce({ ...ACTIVA, tecnico_id: null, estado: "pendiente" });
+      await abrir();
+      await act(async () => enVivo.entregar?.({ ...ACTIVA, tecnico_id: null, estado: "completado" }));
+      expect(within(await screen.findByRole("dialog")).getByText("Técnico", { exact: true })).toBeTruthy();
+    });
   });
 
   it("opens the support tickets from the profile and confirms a filed ticket", async () => {

@@ -47,6 +47,7 @@ const HistorialTab = lazy(() => import("./historial/HistorialTab").then((m) => (
 const Onboarding = lazy(() => import("./onboarding/Onboarding"));
 const TicketSoporte = lazy(() => import("./soporte/TicketSoporte").then((m) => ({ default: m.TicketSoporte })));
 const BuscandoTecnico = lazy(() => import("./BuscandoTecnico"));
+const CalificacionModal = lazy(() => import("./tracking/CalificacionModal"));
 
 type Tab = "inicio" | "seguimiento" | "historial" | "perfil";
 const TABS: ReadonlyArray<[Tab, string]> = [
@@ -418,6 +419,17 @@ function ClienteDashboard() {
               mostrarToast(`Ticket ${ticket.ticket_id} creado. Te responderemos pronto.`, "success");
               setTicketAbierto(false);
             }}
+          />
+        )}
+        {ciclo.calificacion && (
+          <CalificacionModal
+            isOpen
+            onClose={ciclo.cerrarCalificacion}
+            solicitud={ciclo.calificacion.solicitud}
+            tipoCalificador="cliente"
+            nombreCalificado={String(ciclo.calificacion.tecnico?.nombre ?? "") || "Técnico"}
+            fotoCalificado={ciclo.calificacion.tecnico?.foto_url as string | null | undefined}
+            onCalificacionEnviada={() => mostrarToast("¡Gracias por tu calificación!", "success")}
           />
         )}
         {mostrarOnboarding && <Onboarding onComplete={ocultarOnboarding} />}

@@ -267,6 +267,12 @@ export function useCicloSolicitud(host: CicloHost) {
     return () => clearInterval(t);
   }, [buscandoTecnico, solicitudId, estado, autoAsignar]);
 
+  // The rated request has ended: the home starts afresh.
+  const cerrarCalificacion = useCallback(() => {
+    setCalificacion(null);
+    reiniciar();
+  }, [reiniciar]);
+
   const held = solicitud;
   return {
     crear,
@@ -283,6 +289,6 @@ export function useCicloSolicitud(host: CicloHost) {
       onClose: () => setConfirmarCancelacionAbierto(false),
     },
     calificacion,
-    cerrarCalificacion: () => setCalificacion(null),
+    cerrarCalificacion,
   };
 }
