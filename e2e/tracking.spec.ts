@@ -12,7 +12,7 @@ const browser = sharedBrowser();
 const CLIENTE = { latitude: 18.4861, longitude: -69.9312 };
 
 describe("tracking an active request", () => {
-  it("shows the technician on the way on the map with the arrival code, and chats with him live", async () => {
+  it("shows the technician on the way on the map with the arrival code, chats with him live, and rates him once the service is completed", async () => {
     const cliente = await createAccount(admin, { rol: "cliente" });
     // 1.5 km north of the customer.
     const tecnico = await crearTecnico(admin, appUrl, anonKey, { lat: 18.4996, lng: -69.9312 });
@@ -56,6 +56,25 @@ describe("tracking an active request", () => {
 
       await ok(tecnico.client.from("mensajes").insert({ solicitud_id: solicitud.id, sender_id: tecnico.userId, mensaje: "Llego en 3 minutos" }));
       await page.getByText("Llego en 3 minutos").waitFor({ timeout: 10_000 });
+
+      // The technician's completion reaches the customer live and asks him to rate the service.
+      await ok(admin.from("solicitudes").update({ estado: "completado" }).eq("id", solicitud.id));
+      const dialogo = page.getByRole("dialog", { name: "¿Cómo estuvo el servicio?" });
+      await dialogo.waitFor({ timeout: 10_000 });
+      expect(await dialogo.getByText("Pedro Grúa").isVisible()).toBe(true);
+      await dialogo.getByRole("radio", { name: "5 estrellas" }).click();
+      await dialogo.getByRole("button", { name: "Enviar calificación" }).click();
+      const gracias = page.getByRole("heading", { name: "¡Gracias!" });
+      await gracias.waitFor();
+      expect(await ok(admin.from("solicitudes").select("calificado_por_cliente, rating_tecnico").eq("id", solicitud.id).single())).toEqual({
+        calificado_por_cliente: true,
+        rating_tecnico: 5,
+      });
+      // Then the dialog closes and the home starts afresh on its first tab.
+      await gracias.waitFor({ state: "detached", timeout: 10_000 });
+      await expect
+        .poll(() => page.getByRole("button", { name: "🏠 Inicio" }).getAttribute("aria-current"), { timeout: 10_000 })
+        .toBe("page");
     } finally {
       await chat.cerrar();
       await context.close();
