@@ -69,7 +69,7 @@ export class SolicitudLockService {
       .maybeSingle<Pick<SolicitudTecnico, "id" | "estado" | "locked_by" | "locked_at">>();
     if (error) return { success: false, reason: "Error al verificar solicitud" };
     const expirado = Boolean(fila?.locked_at) && edadSegundos(fila?.locked_at as string) > LOCK_EXPIRATION_SECONDS;
-    if (!fila || fila.estado !== "pendiente" || (fila.locked_by && !expirado)) {
+    if (fila?.estado !== "pendiente" || (fila.locked_by && !expirado)) {
       return { success: false, reason: await SolicitudLockService.getLockFailureReason(solicitudId) };
     }
     const { data, error: escritura } = await backendClient
