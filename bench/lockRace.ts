@@ -49,10 +49,21 @@ try {
     winners.push(results.filter(Boolean).length);
   }
   times.sort((a, b) => a - b);
+  // The same call without competitors, for what one acceptance costs through the stand-in.
+  const alone: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const id = (await crearSolicitud(db, await makeUser(db))).id as string;
+    const t = tecnicos[round % TECHNICIANS];
+    const start = performance.now();
+    await tokens.run(t.token, () => SafeAccept(id, t.tecnicoId));
+    alone.push(performance.now() - start);
+  }
+  alone.sort((a, b) => a - b);
   const exact = winners.every((w) => w === 1);
   console.log(`request lock race (${db.kind}): ${TECHNICIANS} technicians call SafeAccept on one request at once, ${ROUNDS} rounds`);
   console.log(`    winners per round: ${exact ? "exactly 1 in every round" : winners.join(", ")}`);
   console.log(`    time per call p50 ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))} (target on PostgreSQL: p95 under 50 ms)`);
+  console.log(`    one technician alone: p50 ${ms(percentile(alone, 50))}, p95 ${ms(percentile(alone, 95))}`);
   if (!exact) process.exitCode = 1;
 } finally {
   await s.close();
