@@ -13,9 +13,9 @@ const browser = sharedBrowser();
 
 const SANTO_DOMINGO = { latitude: 18.4861, longitude: -69.9312 };
 
-async function ok<T>(reply: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
+async function ok<T>(reply: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<NonNullable<T>> {
   const { data, error } = await reply;
-  if (error) throw new Error(error.message);
+  if (error || data == null) throw new Error(error?.message ?? "sin datos");
   return data;
 }
 
@@ -26,7 +26,7 @@ async function tecnicoEnCasa(conCobro: boolean) {
     admin.from("tecnicos").insert({ user_id: account.id, nombre: "Pedro Técnico", verificado: true, activo: true }).select("id"),
   );
   const darCobro = () =>
-    ok(admin.from("payout_methods").insert({ tecnico_id: fila.id, tipo: "wallet", wallet_provider: "PayPal", wallet_email: account.email }));
+    ok(admin.from("payout_methods").insert({ tecnico_id: fila.id, tipo: "wallet", wallet_provider: "PayPal", wallet_email: account.email }).select("id"));
   if (conCobro) await darCobro();
   const context = await browser().newContext({
     baseURL: appUrl,
@@ -61,7 +61,8 @@ async function pedirGrua(direccion: string): Promise<string> {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
-  await ok(cliente.auth.signInWithPassword({ email: account.email, password: account.password }));
+  const sesion = await cliente.auth.signInWithPassword({ email: account.email, password: account.password });
+  if (sesion.error) throw new Error(sesion.error.message);
   const precio = await ok(admin.rpc("precio_servicio", { p_tipo: "grua", p_momento: new Date().toISOString() }));
   const [fila] = await ok(
     cliente
