@@ -100,7 +100,14 @@ describe("TecnicoDashboard", () => {
     let fix: PositionCallback = () => {};
     Object.defineProperty(navigator, "geolocation", {
       configurable: true,
-      value: { getCurrentPosition: () => {}, watchPosition: (ok: PositionCallback) => ((fix = ok), 1), clearWatch: () => {} },
+      value: {
+        getCurrentPosition: () => {},
+        watchPosition: (ok: PositionCallback) => {
+          fix = ok;
+          return 1;
+        },
+        clearWatch: () => {},
+      },
     });
     h.datos.escribirUbicacion.mockResolvedValue({ error: null });
     await act(async () => {
