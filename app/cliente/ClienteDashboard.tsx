@@ -4,7 +4,7 @@ import { useOfflineSync } from "../notifications/useOfflineSync";
 import { backendClient } from "../shell/backendClient";
 import { captureError, withErrorBoundary } from "../shell/errors";
 import { type GeoPoint, getAddressFromCoords } from "../shell/geo";
-import { Fondo, Logo, Toast, useCargaLenta, useToastActual, VistaCarga } from "../shell/kit";
+import { BarraPestanas, Fondo, Logo, Toast, useCargaLenta, useToastActual, VistaCarga } from "../shell/kit";
 import { removeLocal, writeLocal } from "../shell/storage";
 import type { Perfil } from "../shell/types";
 import { CargandoContenido } from "./CargandoContenido";
@@ -267,13 +267,7 @@ function ClienteDashboard() {
         🚀
       </button>
 
-      <nav className={esMovil ? styles.barraMovil : styles.barra} aria-label="Secciones">
-        {TABS.map(([tab, texto]) => (
-          <button key={tab} type="button" aria-current={tabActiva === tab ? "page" : undefined} onClick={() => setTabActiva(tab)}>
-            {texto}
-          </button>
-        ))}
-      </nav>
+      <BarraPestanas tabs={TABS} activa={tabActiva} onCambiar={setTabActiva} className={esMovil ? styles.barraMovil : styles.barra} />
 
       <WizardSolicitud
         wizard={wizard}

@@ -5,7 +5,7 @@ import { useOfflineSync } from "../notifications/useOfflineSync";
 import { backendClient } from "../shell/backendClient";
 import { captureError, withErrorBoundary } from "../shell/errors";
 import type { GeoPoint } from "../shell/geo";
-import { ConfirmModal, Fondo, Logo, Toast, useCargaLenta, useToastActual, VistaCarga } from "../shell/kit";
+import { BarraPestanas, ConfirmModal, Fondo, Logo, Toast, useCargaLenta, useToastActual, VistaCarga } from "../shell/kit";
 import { writeLocal } from "../shell/storage";
 import type { Tecnico } from "../shell/types";
 import type { SolicitudTecnico } from "./data/columnas";
@@ -374,13 +374,7 @@ function TecnicoDashboard() {
         )}
       </main>
 
-      <nav className={esMovil ? styles.barraMovil : styles.barra} aria-label="Secciones">
-        {TABS.map(([tab, texto]) => (
-          <button key={tab} type="button" aria-current={tabActiva === tab ? "page" : undefined} onClick={() => setTabActiva(tab)}>
-            {texto}
-          </button>
-        ))}
-      </nav>
+      <BarraPestanas tabs={TABS} activa={tabActiva} onCambiar={setTabActiva} className={esMovil ? styles.barraMovil : styles.barra} />
 
       {mostrarConfigPayout && tecnico && (
         <Fondo className={styles.fondo} onFuera={cerrarConfigPayout}>
