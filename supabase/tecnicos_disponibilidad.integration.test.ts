@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Db } from "../backend/db";
 import { testDb } from "../backend/testing";
-import { makeAdmin, makeTecnico, sql, type TestTecnico } from "./test-fixtures";
+import { crearSolicitud, makeAdmin, makeTecnico, makeUser, sql, type TestTecnico } from "./test-fixtures";
 
 let db: Db;
 beforeAll(async () => {
@@ -24,12 +24,12 @@ describe("going available", () => {
     ["inactive", { activo: false, cobro: true }, /no está activa/],
     ["blocked by staff", { bloqueado: true, cobro: true }, /bloqueada/],
   ])("is refused %s", async (_caso, estado, motivo) => {
-    const t = await makeTecnico(db, estado);
+    const t = await makeTecnico(db, { ...estado, disponible: false });
     await expect(ponerDisponible(t)).rejects.toThrow(motivo);
   });
 
   it("is refused over the debt limit, allowed with a method and no debt, and going offline always works", async () => {
-    const t = await makeTecnico(db, { cobro: true });
+    const t = await makeTecnico(db, { cobro: true, disponible: false });
     await db.query("insert into cargos_tecnico_virtual (user_id, monto) values ($1, 2000)", [t.id]);
     await expect(ponerDisponible(t)).rejects.toThrow(/comisiones pendientes/);
     await db.query("update cargos_tecnico_virtual set estado = 'cobrada' where user_id = $1", [t.id]);
@@ -46,6 +46,21 @@ describe("going available", () => {
     expect(await sql(db, staff, "update tecnicos set disponible = true where id = $1 returning disponible", [t.tecnicoId])).toEqual([
       { disponible: true },
     ]);
+  });
+});
+
+describe("offers", () => {
+  it("reach an enabled technician only while he is available, and only then can he lock one", async () => {
+    const t = await makeTecnico(db, { cobro: true, disponible: false });
+    const { id } = await crearSolicitud(db, await makeUser(db));
+    const veo = async () => (await sql(db, t, "select id from solicitudes where id = $1", [id])).length;
+    const bloquear = async () =>
+      ((await sql(db, t, "select attempt_lock_solicitud($1, $2, 90) as r", [id, t.tecnicoId]))[0].r as { error_code?: string }).error_code;
+    expect(await veo()).toBe(0);
+    expect(await bloquear()).toBe("NOT_AVAILABLE");
+    await ponerDisponible(t);
+    expect(await veo()).toBe(1);
+    expect(await bloquear()).toBeUndefined();
   });
 });
 

@@ -30,16 +30,21 @@ export async function makeUser(db: Db, perfil: { rol?: string; telefono?: string
   return { id: auth.id, claims: { role: "authenticated", sub: auth.id } } satisfies TestUser;
 }
 
-/** A technician; enabled (verified, active, not blocked) unless told otherwise; `cobro` adds an active payout method. */
+/**
+ * A technician; enabled (verified, active, not blocked) unless told otherwise, and available
+ * when enabled; `cobro` adds an active payout method.
+ */
 export async function makeTecnico(
   db: Db,
-  estado: { verificado?: boolean; activo?: boolean; bloqueado?: boolean; cobro?: boolean } = {},
+  estado: { verificado?: boolean; activo?: boolean; bloqueado?: boolean; disponible?: boolean; cobro?: boolean } = {},
 ) {
   const user = await makeUser(db, { rol: "tecnico" });
   const verificado = estado.verificado ?? true;
+  const activo = estado.activo ?? verificado;
+  const bloqueado = estado.bloqueado ?? false;
   const { rows } = await db.query<{ id: string }>(
-    "insert into tecnicos (user_id, nombre, verificado, activo, bloqueado) values ($1, 'Técnico', $2, $3, $4) returning id",
-    [user.id, verificado, estado.activo ?? verificado, estado.bloqueado ?? false],
+    "insert into tecnicos (user_id, nombre, verificado, activo, bloqueado, disponible) values ($1, 'Técnico', $2, $3, $4, $5) returning id",
+    [user.id, verificado, activo, bloqueado, estado.disponible ?? (verificado && activo && !bloqueado)],
   );
   if (estado.cobro) {
     await db.query(

@@ -1,5 +1,6 @@
--- The age of a live lock as told to the technician who lost the race: a call that waited for
--- the row started before the winner stamped it, so its own clock reads the lock as from the future.
+-- The request lock for technicians who are available as well as enabled, and the age of a live
+-- lock as told to the one who lost the race: a call that waited for the row started before the
+-- winner stamped it, so its own clock reads the lock as from the future.
 
 create or replace function attempt_lock_solicitud(p_solicitud_id uuid, p_tecnico_id uuid, p_lock_expiration_seconds integer)
 returns jsonb
@@ -17,6 +18,10 @@ begin
   if not es_tecnico_habilitado() then
     return jsonb_build_object('success', false, 'reason', 'Tu cuenta de técnico no está habilitada',
       'error_code', 'NOT_ALLOWED');
+  end if;
+  if not exists (select 1 from tecnicos where id = v_yo and disponible) then
+    return jsonb_build_object('success', false, 'reason', 'Debes estar disponible para aceptar solicitudes',
+      'error_code', 'NOT_AVAILABLE');
   end if;
   -- One lock call at a time per technician, so two concurrent calls cannot leave two locks.
   perform 1 from tecnicos where id = v_yo for update;
