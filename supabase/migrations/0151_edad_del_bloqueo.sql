@@ -1,6 +1,6 @@
--- The request lock for technicians who are available as well as enabled, and the age of a live
--- lock as told to the one who lost the race: a call that waited for the row started before the
--- winner stamped it, so its own clock reads the lock as from the future.
+-- The request lock for technicians who are available as well as enabled, taken in one conditional
+-- write; the age of a live lock told to a loser is never negative (a call that waited started
+-- before the winner stamped the row).
 
 create or replace function attempt_lock_solicitud(p_solicitud_id uuid, p_tecnico_id uuid, p_lock_expiration_seconds integer)
 returns jsonb
@@ -25,7 +25,19 @@ begin
   end if;
   -- One lock call at a time per technician, so two concurrent calls cannot leave two locks.
   perform 1 from tecnicos where id = v_yo for update;
-  select * into s from solicitudes where id = p_solicitud_id for update;
+  select locked_by = v_yo into v_renovado from solicitudes where id = p_solicitud_id;
+  -- One conditional write takes it: the callers that lose wait for the winner's commit and then
+  -- re-check together, rather than each holding the row lock in turn.
+  update solicitudes set locked_by = v_yo, locked_at = now()
+  where id = p_solicitud_id and estado = 'pendiente' and tecnico_id is null
+    and (locked_by is null or locked_by = v_yo or locked_at <= now() - make_interval(secs => v_segundos))
+  returning * into s;
+  if found then
+    update solicitudes set locked_by = null, locked_at = null
+    where locked_by = v_yo and id <> p_solicitud_id and estado = 'pendiente' and tecnico_id is null;
+    return jsonb_build_object('success', true, 'solicitud', to_jsonb(s), 'renewed', coalesce(v_renovado, false));
+  end if;
+  select * into s from solicitudes where id = p_solicitud_id;
   if not found then
     return jsonb_build_object('success', false, 'reason', 'Solicitud no encontrada', 'error_code', 'NOT_FOUND');
   end if;
@@ -37,16 +49,9 @@ begin
     return jsonb_build_object('success', false, 'reason', 'Solicitud ya tiene técnico asignado',
       'error_code', 'ASSIGNED');
   end if;
-  v_renovado := s.locked_by = v_yo;
-  if s.locked_by is not null and not v_renovado and s.locked_at > now() - make_interval(secs => v_segundos) then
-    v_edad := greatest(floor(extract(epoch from now() - s.locked_at)), 0);
-    return jsonb_build_object('success', false,
-      'reason', 'Otro técnico está intentando aceptar (hace ' || v_edad || 's)', 'error_code', 'LOCKED');
-  end if;
-  update solicitudes set locked_by = null, locked_at = null
-  where locked_by = v_yo and id <> p_solicitud_id and estado = 'pendiente' and tecnico_id is null;
-  update solicitudes set locked_by = v_yo, locked_at = now() where id = p_solicitud_id returning * into s;
-  return jsonb_build_object('success', true, 'solicitud', to_jsonb(s), 'renewed', coalesce(v_renovado, false));
+  v_edad := greatest(coalesce(floor(extract(epoch from now() - s.locked_at)), 0), 0);
+  return jsonb_build_object('success', false,
+    'reason', 'Otro técnico está intentando aceptar (hace ' || v_edad || 's)', 'error_code', 'LOCKED');
 end $$;
 
 revoke execute on function attempt_lock_solicitud(uuid, uuid, integer) from public, anon;
