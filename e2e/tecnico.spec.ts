@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import WebSocket from "ws";
 import { createAccount, serviceRole } from "./support/accounts";
-import { waitForRoutedApp } from "./support/app";
+import { signInOnPage, signInWithPassword } from "./support/app";
 import { sharedBrowser } from "./support/browser";
 
 const appUrl = inject("appUrl");
@@ -36,11 +36,7 @@ async function tecnicoEnCasa(conCobro: boolean) {
     permissions: ["geolocation"],
   });
   const page = await context.newPage();
-  await page.goto("/login");
-  await waitForRoutedApp(page);
-  await page.getByLabel("Correo electrónico").fill(account.email);
-  await page.getByPlaceholder("Tu contraseña").fill(account.password);
-  await page.getByRole("button", { name: "Iniciar Sesión" }).click();
+  await signInOnPage(page, account.email, account.password);
   await page.waitForURL((url) => url.pathname === "/tecnico");
   await page.getByText("Tecnico: Pedro").waitFor();
   return { page, tecnicoId: fila.id as string, darCobro, close: () => context.close() };
@@ -139,13 +135,7 @@ describe("technician home", () => {
 
   it("creates the technician row on a first visit, offline and unverified, and refuses to go online without a payout method", async () => {
     const account = await createAccount(admin, { rol: "tecnico" });
-    const context = await browser().newContext({ baseURL: appUrl, locale: "es-DO", serviceWorkers: "block" });
-    const page = await context.newPage();
-    await page.goto("/login");
-    await waitForRoutedApp(page);
-    await page.getByLabel("Correo electrónico").fill(account.email);
-    await page.getByPlaceholder("Tu contraseña").fill(account.password);
-    await page.getByRole("button", { name: "Iniciar Sesión" }).click();
+    const { context, page } = await signInWithPassword(browser(), appUrl, account.email, account.password);
     await page.getByRole("switch", { name: "OFFLINE" }).waitFor();
     await page.getByRole("heading", { name: "No estas disponible" }).waitFor();
     const [fila] = await ok(
