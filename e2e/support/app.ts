@@ -20,13 +20,20 @@ export async function fillCode(page: Page, code: string): Promise<void> {
   for (const [i, digit] of [...code].entries()) await page.getByLabel(`Dígito ${i + 1} del código`).fill(digit);
 }
 
+/** Signs in on the page's own sign-in screen; resolves once the sign-in left /login. */
+export async function signInOnPage(page: Page, email: string, password: string): Promise<void> {
+  await page.goto("/login");
+  await waitForRoutedApp(page);
+  await page.getByLabel("Correo electrónico").fill(email);
+  await page.getByPlaceholder("Tu contraseña").fill(password);
+  await page.getByRole("button", { name: "Iniciar Sesión" }).click();
+  await page.waitForURL((url) => url.pathname !== "/login");
+}
+
 /** A fresh page signed in with the password form; resolves once the sign-in left /login. */
 export async function signInWithPassword(browser: Browser, appUrl: string, email: string, password: string): Promise<OpenedPage> {
-  const opened = await openLogin(browser, appUrl);
-  await opened.page.getByLabel("Correo electrónico").fill(email);
-  await opened.page.getByPlaceholder("Tu contraseña").fill(password);
-  await opened.page.getByRole("button", { name: "Iniciar Sesión" }).click();
-  await opened.page.waitForURL((url) => url.pathname !== "/login");
+  const opened = await openPage(browser, appUrl);
+  await signInOnPage(opened.page, email, password);
   return opened;
 }
 
