@@ -25,7 +25,8 @@ describe("commission debt block", () => {
     [[1500, 500], true],
     [[2500], true],
   ])("debts %j block: %s", async (montos, bloqueado) => {
-    const tecnico = await makeTecnico(db);
+    // Available, with a payout method: only the debt can keep him out.
+    const tecnico = await makeTecnico(db, { cobro: true });
     await deber(tecnico, ...montos);
     const cliente = await makeUser(db);
     const s = await crearSolicitud(db, cliente);
@@ -35,6 +36,7 @@ describe("commission debt block", () => {
     const [{ r }] = await sql(db, tecnico, "select attempt_lock_solicitud($1, $2, 90) as r", [s.id, tecnico.tecnicoId]);
     expect((r as { success: boolean }).success).toBe(!bloqueado);
 
+    await db.query("update tecnicos set disponible = false where id = $1", [tecnico.tecnicoId]);
     const disponible = () => sql(db, tecnico, "update tecnicos set disponible = true where id = $1", [tecnico.tecnicoId]);
     const asignar = () => ponerEstado(db, s.id, "asignado", tecnico.tecnicoId);
     for (const write of [disponible, asignar]) {
