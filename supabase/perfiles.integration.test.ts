@@ -204,7 +204,7 @@ describe("tecnicos", () => {
   });
 
   it("lets the technician edit contact, position and availability, nothing of power", async () => {
-    const t = await makeTecnico(db);
+    const t = await makeTecnico(db, { cobro: true });
     const [row] = await sql(
       db,
       t,

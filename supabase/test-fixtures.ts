@@ -30,13 +30,23 @@ export async function makeUser(db: Db, perfil: { rol?: string; telefono?: string
   return { id: auth.id, claims: { role: "authenticated", sub: auth.id } } satisfies TestUser;
 }
 
-/** A technician; enabled (verified, not blocked) unless told otherwise. */
-export async function makeTecnico(db: Db, estado: { verificado?: boolean; bloqueado?: boolean } = {}) {
+/** A technician; enabled (verified, active, not blocked) unless told otherwise; `cobro` adds an active payout method. */
+export async function makeTecnico(
+  db: Db,
+  estado: { verificado?: boolean; activo?: boolean; bloqueado?: boolean; cobro?: boolean } = {},
+) {
   const user = await makeUser(db, { rol: "tecnico" });
+  const verificado = estado.verificado ?? true;
   const { rows } = await db.query<{ id: string }>(
-    "insert into tecnicos (user_id, nombre, verificado, activo, bloqueado) values ($1, 'Técnico', $2, $2, $3) returning id",
-    [user.id, estado.verificado ?? true, estado.bloqueado ?? false],
+    "insert into tecnicos (user_id, nombre, verificado, activo, bloqueado) values ($1, 'Técnico', $2, $3, $4) returning id",
+    [user.id, verificado, estado.activo ?? verificado, estado.bloqueado ?? false],
   );
+  if (estado.cobro) {
+    await db.query(
+      "insert into payout_methods (tecnico_id, tipo, wallet_provider, wallet_email) values ($1, 'wallet', 'PayPal', $2)",
+      [rows[0].id, `cobro-${user.id}@test.zelvanto.do`],
+    );
+  }
   return { ...user, tecnicoId: rows[0].id } satisfies TestTecnico;
 }
 

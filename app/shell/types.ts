@@ -39,3 +39,26 @@ export interface AccountantProfile {
   force_password_change: boolean;
   status: AccountantStatus;
 }
+
+/** A technician's `tecnicos` row; `id` is the technician row id, distinct from the user id. */
+export interface Tecnico {
+  id: string;
+  user_id: string;
+  nombre: string | null;
+  telefono?: string | null;
+  email?: string | null;
+  especialidad_texto?: string | null;
+  foto_url?: string | null;
+  disponible: boolean;
+  verificado: boolean;
+  activo: boolean;
+  bloqueado: boolean;
+  rating?: number | string | null;
+  total_servicios?: number | null;
+  total_ganado?: number | string | null;
+  especialidades?: string[] | null;
+  ubicacion_lat?: number | string | null;
+  ubicacion_lng?: number | string | null;
+  ultima_ubicacion?: string | null;
+  [column: string]: unknown;
+}

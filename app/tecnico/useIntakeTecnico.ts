@@ -1,0 +1,49 @@
+import { useEffect, useRef } from "react";
+import { backendClient } from "../shell/backendClient";
+import type { SolicitudTecnico } from "./data/columnas";
+
+interface Opciones {
+  tecnicoId: string | null;
+  estaDisponible: boolean;
+  actualizarPendientes: () => void;
+  onServicio: (fila: SolicitudTecnico) => void;
+}
+
+const REFRESCO_MS = 15_000;
+
+/**
+ * New and given-back pending requests heard live, plus a 15 s refresh while available. The
+ * channel follows the row id, so a reload of the row does not drop inserts while re-subscribing.
+ */
+export function useIntakeTecnico({ tecnicoId, estaDisponible, actualizarPendientes, onServicio }: Opciones) {
+  const reacciones = useRef({ actualizarPendientes, onServicio });
+  reacciones.current = { actualizarPendientes, onServicio };
+
+  useEffect(() => {
+    if (!tecnicoId) return;
+    const tabla = { schema: "public", table: "solicitudes" } as const;
+    const canal = backendClient
+      .channel(`tecnico-solicitudes-${tecnicoId}`)
+      .on("postgres_changes", { event: "INSERT", ...tabla, filter: "estado=eq.pendiente" }, () =>
+        reacciones.current.actualizarPendientes(),
+      )
+      .on("postgres_changes", { event: "UPDATE", ...tabla, filter: "estado=eq.pendiente" }, () =>
+        reacciones.current.actualizarPendientes(),
+      )
+      .on("postgres_changes", { event: "UPDATE", ...tabla, filter: `tecnico_id=eq.${tecnicoId}` }, (cambio) =>
+        reacciones.current.onServicio(cambio.new as SolicitudTecnico),
+      )
+      .subscribe((estado, error) => {
+        if (estado === "CHANNEL_ERROR") console.error("[TecnicoDashboard] Channel error:", error);
+      });
+    return () => {
+      backendClient.removeChannel(canal);
+    };
+  }, [tecnicoId]);
+
+  useEffect(() => {
+    if (!tecnicoId || !estaDisponible) return;
+    const t = setInterval(() => reacciones.current.actualizarPendientes(), REFRESCO_MS);
+    return () => clearInterval(t);
+  }, [tecnicoId, estaDisponible]);
+}

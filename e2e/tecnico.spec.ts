@@ -1,0 +1,129 @@
+import { randomUUID } from "node:crypto";
+import { createClient } from "@supabase/supabase-js";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import WebSocket from "ws";
+import { createAccount, serviceRole } from "./support/accounts";
+import { waitForRoutedApp } from "./support/app";
+import { sharedBrowser } from "./support/browser";
+
+const appUrl = inject("appUrl");
+const admin = serviceRole(appUrl, inject("serviceKey"));
+const browser = sharedBrowser();
+
+const SANTO_DOMINGO = { latitude: 18.4861, longitude: -69.9312 };
+
+async function ok<T>(reply: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
+  const { data, error } = await reply;
+  if (error) throw new Error(error.message);
+  return data;
+}
+
+/** A technician enabled by staff, signed in on his home; with a payout method unless told otherwise. */
+async function tecnicoEnCasa(conCobro: boolean) {
+  const account = await createAccount(admin, { rol: "tecnico" });
+  const [fila] = await ok(
+    admin.from("tecnicos").insert({ user_id: account.id, nombre: "Pedro Técnico", verificado: true, activo: true }).select("id"),
+  );
+  const darCobro = () =>
+    ok(admin.from("payout_methods").insert({ tecnico_id: fila.id, tipo: "wallet", wallet_provider: "PayPal", wallet_email: account.email }));
+  if (conCobro) await darCobro();
+  const context = await browser().newContext({
+    baseURL: appUrl,
+    locale: "es-DO",
+    serviceWorkers: "block",
+    geolocation: SANTO_DOMINGO,
+    permissions: ["geolocation"],
+  });
+  const page = await context.newPage();
+  await page.goto("/login");
+  await waitForRoutedApp(page);
+  await page.getByLabel("Correo electrónico").fill(account.email);
+  await page.getByPlaceholder("Tu contraseña").fill(account.password);
+  await page.getByRole("button", { name: "Iniciar Sesión" }).click();
+  await page.waitForURL((url) => url.pathname === "/tecnico");
+  await page.getByText("Tecnico: Pedro").waitFor();
+  return { page, tecnicoId: fila.id as string, darCobro, close: () => context.close() };
+}
+
+const toast = (page: Page, texto: string) => page.getByRole("alert").filter({ hasText: texto }).waitFor();
+
+async function ponerOnline(page: Page) {
+  await page.getByRole("switch", { name: "OFFLINE" }).click();
+  await toast(page, "Ahora estas disponible");
+  await page.getByRole("switch", { name: "ONLINE" }).waitFor();
+}
+
+/** The customer's own request through the backend client, at the catalogue's price for this hour. */
+async function pedirGrua(direccion: string): Promise<string> {
+  const account = await createAccount(admin, { rol: "cliente" });
+  const cliente = createClient(appUrl, inject("anonKey"), {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  await ok(cliente.auth.signInWithPassword({ email: account.email, password: account.password }));
+  const precio = await ok(admin.rpc("precio_servicio", { p_tipo: "grua", p_momento: new Date().toISOString() }));
+  const [fila] = await ok(
+    cliente
+      .from("solicitudes")
+      .insert({
+        user_id: account.id,
+        tipo: "grua",
+        direccion,
+        ubicacion_lat: SANTO_DOMINGO.latitude,
+        ubicacion_lng: SANTO_DOMINGO.longitude,
+        precio_base: precio,
+        precio_final: precio,
+        metodo_pago: "efectivo",
+      })
+      .select("id"),
+  );
+  return fila.id as string;
+}
+
+describe("technician home", () => {
+  it("sends a new request live to the available technicians; one accepts, the other is told why he cannot", async () => {
+    const a = await tecnicoEnCasa(true);
+    const b = await tecnicoEnCasa(false);
+
+    await ponerOnline(a.page);
+    // Without a payout method the switch refuses and opens the payout form; once one is saved it goes online.
+    await b.page.getByRole("switch", { name: "OFFLINE" }).click();
+    await toast(b.page, "Configura tu método de cobro primero");
+    await b.darCobro();
+    await b.page.getByRole("dialog", { name: "Métodos de cobro" }).getByRole("button", { name: "Cerrar" }).click();
+    await ponerOnline(b.page);
+
+    const direccion = `Calle ${randomUUID().slice(0, 8)}, Santo Domingo`;
+    const id = await pedirGrua(direccion);
+    const entrada = (page: Page) => page.getByRole("listitem").filter({ hasText: direccion });
+    await entrada(a.page).waitFor({ timeout: 10_000 });
+    await entrada(b.page).waitFor({ timeout: 10_000 });
+    expect(await entrada(a.page).getByText("✨ NUEVA").isVisible()).toBe(true);
+    expect(await entrada(a.page).getByText("💵 Efectivo").isVisible()).toBe(true);
+
+    // Both open the accept dialog; the first to confirm takes the request.
+    await entrada(b.page).getByRole("button", { name: "✓ Aceptar" }).click();
+    await entrada(a.page).getByRole("button", { name: "✓ Aceptar" }).click();
+    await a.page.getByRole("button", { name: "Sí, aceptar" }).click();
+    await toast(a.page, "Solicitud aceptada");
+    await a.page.getByRole("heading", { name: "✅ Servicio Aceptado" }).waitFor();
+
+    await b.page.getByRole("button", { name: "Sí, aceptar" }).click();
+    await toast(b.page, "Solicitud ya fue aceptado");
+
+    const [fila] = await ok(admin.from("solicitudes").select("estado, tecnico_id").eq("id", id));
+    expect(fila).toEqual({ estado: "aceptado", tecnico_id: a.tecnicoId });
+    // The position reported while available is on the technician's row.
+    const [posicion] = await ok(admin.from("tecnicos").select("ubicacion_lat, disponible").eq("id", b.tecnicoId));
+    expect(Number(posicion.ubicacion_lat)).toBeCloseTo(SANTO_DOMINGO.latitude, 4);
+
+    // Signing out takes the technician offline.
+    await b.page.getByRole("button", { name: "Salir" }).click();
+    await b.page.waitForURL((url) => url.pathname === "/login");
+    const [despues] = await ok(admin.from("tecnicos").select("disponible").eq("id", b.tecnicoId));
+    expect(despues.disponible).toBe(false);
+    await a.close();
+    await b.close();
+  });
+});
