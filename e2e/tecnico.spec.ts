@@ -13,9 +13,9 @@ const browser = sharedBrowser();
 
 const SANTO_DOMINGO = { latitude: 18.4861, longitude: -69.9312 };
 
-async function ok<T>(reply: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
+async function ok<T>(reply: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<NonNullable<T>> {
   const { data, error } = await reply;
-  if (error) throw new Error(error.message);
+  if (error || data == null) throw new Error(error?.message ?? "sin datos");
   return data;
 }
 
@@ -26,7 +26,7 @@ async function tecnicoEnCasa(conCobro: boolean) {
     admin.from("tecnicos").insert({ user_id: account.id, nombre: "Pedro Técnico", verificado: true, activo: true }).select("id"),
   );
   const darCobro = () =>
-    ok(admin.from("payout_methods").insert({ tecnico_id: fila.id, tipo: "wallet", wallet_provider: "PayPal", wallet_email: account.email }));
+    ok(admin.from("payout_methods").insert({ tecnico_id: fila.id, tipo: "wallet", wallet_provider: "PayPal", wallet_email: account.email }).select("id"));
   if (conCobro) await darCobro();
   const context = await browser().newContext({
     baseURL: appUrl,
@@ -55,13 +55,14 @@ async function ponerOnline(page: Page) {
 }
 
 /** The customer's own request through the backend client, at the catalogue's price for this hour. */
-async function pedirGrua(direccion: string): Promise<string> {
+async function pedirGrua(direccion: string) {
   const account = await createAccount(admin, { rol: "cliente" });
   const cliente = createClient(appUrl, inject("anonKey"), {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
-  await ok(cliente.auth.signInWithPassword({ email: account.email, password: account.password }));
+  const sesion = await cliente.auth.signInWithPassword({ email: account.email, password: account.password });
+  if (sesion.error) throw new Error(sesion.error.message);
   const precio = await ok(admin.rpc("precio_servicio", { p_tipo: "grua", p_momento: new Date().toISOString() }));
   const [fila] = await ok(
     cliente
@@ -78,7 +79,8 @@ async function pedirGrua(direccion: string): Promise<string> {
       })
       .select("id"),
   );
-  return fila.id as string;
+  const id = fila.id as string;
+  return { id, cancelar: () => ok(cliente.from("solicitudes").update({ estado: "cancelado" }).eq("id", id).select("id")) };
 }
 
 describe("technician home", () => {
@@ -95,7 +97,7 @@ describe("technician home", () => {
     await ponerOnline(b.page);
 
     const direccion = `Calle ${randomUUID().slice(0, 8)}, Santo Domingo`;
-    const id = await pedirGrua(direccion);
+    const { id, cancelar } = await pedirGrua(direccion);
     const entrada = (page: Page) => page.getByRole("listitem").filter({ hasText: direccion });
     await entrada(a.page).waitFor({ timeout: 10_000 });
     await entrada(b.page).waitFor({ timeout: 10_000 });
@@ -118,6 +120,14 @@ describe("technician home", () => {
     const [posicion] = await ok(admin.from("tecnicos").select("ubicacion_lat, disponible").eq("id", b.tecnicoId));
     expect(Number(posicion.ubicacion_lat)).toBeCloseTo(SANTO_DOMINGO.latitude, 4);
 
+    // The customer cancelling clears the active card, and going offline is allowed again.
+    await a.page.getByRole("switch", { name: "ONLINE" }).click();
+    await toast(a.page, "No puedes ponerte offline con un servicio activo");
+    await cancelar();
+    await a.page.getByRole("region", { name: "Servicio activo" }).waitFor({ state: "detached" });
+    await a.page.getByRole("switch", { name: "ONLINE" }).click();
+    await toast(a.page, "Ahora estas offline");
+
     // Signing out takes the technician offline.
     await b.page.getByRole("button", { name: "Salir" }).click();
     await b.page.waitForURL((url) => url.pathname === "/login");
@@ -125,5 +135,25 @@ describe("technician home", () => {
     expect(despues.disponible).toBe(false);
     await a.close();
     await b.close();
+  });
+
+  it("creates the technician row on a first visit, offline and unverified, and refuses to go online without a payout method", async () => {
+    const account = await createAccount(admin, { rol: "tecnico" });
+    const context = await browser().newContext({ baseURL: appUrl, locale: "es-DO", serviceWorkers: "block" });
+    const page = await context.newPage();
+    await page.goto("/login");
+    await waitForRoutedApp(page);
+    await page.getByLabel("Correo electrónico").fill(account.email);
+    await page.getByPlaceholder("Tu contraseña").fill(account.password);
+    await page.getByRole("button", { name: "Iniciar Sesión" }).click();
+    await page.getByRole("switch", { name: "OFFLINE" }).waitFor();
+    await page.getByRole("heading", { name: "No estas disponible" }).waitFor();
+    const [fila] = await ok(
+      admin.from("tecnicos").select("disponible, verificado, activo, rating, especialidades").eq("user_id", account.id),
+    );
+    expect(fila).toEqual({ disponible: false, verificado: false, activo: false, rating: 5, especialidades: ["arranque", "neumatico", "combustible"] });
+    await page.getByRole("switch", { name: "OFFLINE" }).click();
+    await toast(page, "Configura tu método de cobro primero");
+    await context.close();
   });
 });

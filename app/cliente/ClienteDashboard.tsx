@@ -1,9 +1,10 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { AvisosHome, NotificationBell } from "../notifications/satelites";
 import { useOfflineSync } from "../notifications/useOfflineSync";
 import { backendClient } from "../shell/backendClient";
 import { captureError, withErrorBoundary } from "../shell/errors";
 import { type GeoPoint, getAddressFromCoords } from "../shell/geo";
-import { Fondo, Logo, SkeletonList, Toast, type ToastType } from "../shell/kit";
+import { BarraPestanas, Fondo, Logo, Toast, useCargaLenta, useToastActual, VistaCarga } from "../shell/kit";
 import { readLocal, removeLocal, writeLocal } from "../shell/storage";
 import type { Perfil } from "../shell/types";
 import { CargandoContenido } from "./CargandoContenido";
@@ -33,11 +34,6 @@ import { WizardSolicitud } from "./wizard/WizardSolicitud";
 import { useWizard } from "./wizard/useWizard";
 
 // Satellites, each fetched the first time it is shown.
-const NotificationBell = lazy(() => import("../notifications/NotificationBell").then((m) => ({ default: m.NotificationBell })));
-const PermisoNotificaciones = lazy(() =>
-  import("../notifications/PermisoNotificaciones").then((m) => ({ default: m.PermisoNotificaciones })),
-);
-const ConnectionBanner = lazy(() => import("../notifications/ConnectionBanner").then((m) => ({ default: m.ConnectionBanner })));
 const GestionWallet = lazy(() => import("../pagos/GestionWallet").then((m) => ({ default: m.GestionWallet })));
 const SoporteIA = lazy(() => import("./soporte/SoporteIA").then((m) => ({ default: m.SoporteIA })));
 const EditarPerfil = lazy(() => import("../shell/perfil/EditarPerfil").then((m) => ({ default: m.EditarPerfil })));
@@ -59,7 +55,6 @@ const localDelCorreo = (email: string | undefined) => (email ?? "").split("@")[0
 function ClienteDashboard() {
   const [tabActiva, setTabActiva] = useState<Tab>("inicio");
   const [cargando, setCargando] = useState(true);
-  const [cargaLenta, setCargaLenta] = useState(false);
   const [usuario, setUsuario] = useState<{ id: string; email: string } | null>(null);
   const [perfil, setPerfil] = useState<Perfil | null>(null);
   const [ubicacion, setUbicacion] = useState<GeoPoint>(UBICACION_POR_DEFECTO);
@@ -70,7 +65,6 @@ function ClienteDashboard() {
   const [historial, setHistorial] = useState<SolicitudResumen[]>([]);
   const [vehiculos, setVehiculos] = useState<Vehiculo[]>([]);
   const [saldoWallet, setSaldoWallet] = useState(0);
-  const [toastActual, setToastActual] = useState<{ mensaje: string; tipo: ToastType } | null>(null);
   const [esMovil, setEsMovil] = useState(() => window.innerWidth < 768);
   const [procesando, setProcesando] = useState(false);
   const [walletAbierto, setWalletAbierto] = useState(false);
@@ -80,14 +74,10 @@ function ClienteDashboard() {
   const [ticketAbierto, setTicketAbierto] = useState(false);
   const [registroTecnicoAbierto, setRegistroTecnicoAbierto] = useState(false);
   const [formTecnico, setFormTecnico] = useState<FormTecnico>(FORM_TECNICO_INICIAL);
-  const toastTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const offline = useOfflineSync(backendClient);
 
-  const mostrarToast = useCallback((mensaje: string, tipo: ToastType = "info") => {
-    clearTimeout(toastTimer.current);
-    setToastActual({ mensaje, tipo });
-    toastTimer.current = setTimeout(() => setToastActual(null), 3000);
-  }, []);
+  const { toastActual, mostrarToast, ocultarToast } = useToastActual();
+  const [cargaLenta, setCargaLenta] = useCargaLenta(cargando);
   const wizard = useWizard(mostrarToast);
 
   const cargarDatosCliente = useCallback(async () => {
@@ -152,19 +142,8 @@ function ClienteDashboard() {
     }
     return () => {
       window.removeEventListener("resize", onResize);
-      clearTimeout(toastTimer.current);
     };
   }, [cargarDatosCliente, mostrarToast]);
-
-  // Slow-load watchdog: after 15 s of loading, offer a retry and a way out.
-  useEffect(() => {
-    if (!cargando) {
-      setCargaLenta(false);
-      return;
-    }
-    const t = setTimeout(() => setCargaLenta(true), 15_000);
-    return () => clearTimeout(t);
-  }, [cargando]);
 
   const cerrarSesion = async () => {
     await cerrarSesionBackend().catch(() => undefined);
@@ -241,52 +220,25 @@ function ClienteDashboard() {
 
   if (cargando) {
     return (
-      <main className={columna} aria-busy="true">
-        <div className={styles.cabeceraVacia} />
-        <SkeletonList count={4} gap={16} />
-        {cargaLenta && (
-          <div className={styles.lenta}>
-            <p>La carga esta tardando mas de lo esperado</p>
-            <div className={styles.botones}>
-              <button
-                type="button"
-                className={styles.primario}
-                onClick={() => {
-                  setCargaLenta(false);
-                  cargarDatosCliente();
-                }}
-              >
-                Reintentar
-              </button>
-              <button
-                type="button"
-                className={styles.secundario}
-                onClick={async () => {
-                  await cerrarSesionBackend().catch(() => undefined);
-                  window.location.assign("/login");
-                }}
-              >
-                Cerrar sesion
-              </button>
-            </div>
-          </div>
-        )}
-      </main>
+      <VistaCarga
+        className={columna}
+        cargaLenta={cargaLenta}
+        onReintentar={() => {
+          setCargaLenta(false);
+          cargarDatosCliente();
+        }}
+        onCerrarSesion={async () => {
+          await cerrarSesionBackend().catch(() => undefined);
+          window.location.assign("/login");
+        }}
+      />
     );
   }
 
   const userId = usuario?.id ?? "";
   return (
     <div className={columna}>
-      <Suspense fallback={null}>
-        <ConnectionBanner
-          isOnline={offline.isOnline}
-          isSyncing={offline.isSyncing}
-          pendingCount={offline.pendingCount}
-          onRetry={() => void offline.syncNow()}
-        />
-        <PermisoNotificaciones />
-      </Suspense>
+      <AvisosHome offline={offline} />
       <header className={styles.cabecera}>
         <Logo size={38} />
         <div className={styles.saludo}>
@@ -335,13 +287,7 @@ function ClienteDashboard() {
         🚀
       </button>
 
-      <nav className={esMovil ? styles.barraMovil : styles.barra} aria-label="Secciones">
-        {TABS.map(([tab, texto]) => (
-          <button key={tab} type="button" aria-current={tabActiva === tab ? "page" : undefined} onClick={() => setTabActiva(tab)}>
-            {texto}
-          </button>
-        ))}
-      </nav>
+      <BarraPestanas tabs={TABS} activa={tabActiva} onCambiar={setTabActiva} className={esMovil ? styles.barraMovil : styles.barra} />
 
       <WizardSolicitud
         wizard={wizard}
@@ -409,7 +355,7 @@ function ClienteDashboard() {
       )}
 
       {toastActual && (
-        <Toast message={toastActual.mensaje} type={toastActual.tipo} isVisible duration={3000} onDismiss={() => setToastActual(null)} />
+        <Toast message={toastActual.mensaje} type={toastActual.tipo} isVisible duration={3000} onDismiss={ocultarToast} />
       )}
     </div>
   );

@@ -1,10 +1,11 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { subscribeToPush } from "../notifications/push";
+import { AvisosHome, NotificationBell } from "../notifications/satelites";
 import { useOfflineSync } from "../notifications/useOfflineSync";
 import { backendClient } from "../shell/backendClient";
 import { captureError, withErrorBoundary } from "../shell/errors";
 import type { GeoPoint } from "../shell/geo";
-import { ConfirmModal, Fondo, Logo, SkeletonList, Toast, type ToastType } from "../shell/kit";
+import { BarraPestanas, ConfirmModal, Fondo, Logo, Toast, useCargaLenta, useToastActual, VistaCarga } from "../shell/kit";
 import { writeLocal } from "../shell/storage";
 import type { Tecnico } from "../shell/types";
 import type { SolicitudTecnico } from "./data/columnas";
@@ -34,11 +35,6 @@ import styles from "./tecnico.module.css";
 import { useIntakeTecnico } from "./useIntakeTecnico";
 import { usePosicionTecnico } from "./usePosicionTecnico";
 
-const NotificationBell = lazy(() => import("../notifications/NotificationBell").then((m) => ({ default: m.NotificationBell })));
-const PermisoNotificaciones = lazy(() =>
-  import("../notifications/PermisoNotificaciones").then((m) => ({ default: m.PermisoNotificaciones })),
-);
-const ConnectionBanner = lazy(() => import("../notifications/ConnectionBanner").then((m) => ({ default: m.ConnectionBanner })));
 const ConfiguracionPayout = lazy(() => import("../pagos/ConfiguracionPayout").then((m) => ({ default: m.ConfiguracionPayout })));
 
 type Tab = "inicio" | "historial" | "perfil";
@@ -64,7 +60,6 @@ const mensajeDe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 function TecnicoDashboard() {
   const [tabActiva, setTabActiva] = useState<Tab>("inicio");
   const [cargando, setCargando] = useState(true);
-  const [cargaLenta, setCargaLenta] = useState(false);
   const [usuario, setUsuario] = useState<{ id: string; email: string } | null>(null);
   const [tecnico, setTecnico] = useState<Tecnico | null>(null);
   const [estaDisponible, setEstaDisponible] = useState(false);
@@ -82,19 +77,14 @@ function TecnicoDashboard() {
   const [mostrarConfigPayout, setMostrarConfigPayout] = useState(false);
   const [solicitudPorAceptar, setSolicitudPorAceptar] = useState<string | null>(null);
   const [confirmarAceptarAbierto, setConfirmarAceptarAbierto] = useState(false);
-  const [toastActual, setToastActual] = useState<{ mensaje: string; tipo: ToastType } | null>(null);
   const [esMovil, setEsMovil] = useState(() => window.innerWidth < 768);
-  const toastTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const recargaTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // The list is read at the row's position as last loaded, not at the latest fix.
   const posicionFila = useRef<GeoPoint | null>(null);
   const offline = useOfflineSync(backendClient);
 
-  const mostrarToast = useCallback((mensaje: string, tipo: ToastType = "info") => {
-    clearTimeout(toastTimer.current);
-    setToastActual({ mensaje, tipo });
-    toastTimer.current = setTimeout(() => setToastActual(null), 3000);
-  }, []);
+  const { toastActual, mostrarToast, ocultarToast } = useToastActual();
+  const [cargaLenta, setCargaLenta] = useCargaLenta(cargando);
 
   const cargarDatos = useCallback(async () => {
     setCargando(true);
@@ -172,19 +162,9 @@ function TecnicoDashboard() {
     window.addEventListener("resize", onResize);
     return () => {
       window.removeEventListener("resize", onResize);
-      clearTimeout(toastTimer.current);
       clearTimeout(recargaTimer.current);
     };
   }, [cargarDatos]);
-
-  useEffect(() => {
-    if (!cargando) {
-      setCargaLenta(false);
-      return;
-    }
-    const t = setTimeout(() => setCargaLenta(true), 15_000);
-    return () => clearTimeout(t);
-  }, [cargando]);
 
   // Each load of the row renews the push subscription; the passed list follows the row id.
   useEffect(() => {
@@ -289,53 +269,26 @@ function TecnicoDashboard() {
 
   if (cargando) {
     return (
-      <main className={columna} aria-busy="true">
-        <div className={styles.cabeceraVacia} />
-        <SkeletonList count={4} gap={16} />
-        {cargaLenta && (
-          <div className={styles.lenta}>
-            <p>La carga esta tardando mas de lo esperado</p>
-            <div className={styles.botones}>
-              <button
-                type="button"
-                className={styles.boton}
-                onClick={() => {
-                  setCargaLenta(false);
-                  cargarDatos();
-                }}
-              >
-                Reintentar
-              </button>
-              <button
-                type="button"
-                className={styles.secundario}
-                onClick={async () => {
-                  if (usuario) await desconectarUsuario(usuario.id).catch(() => undefined);
-                  await cerrarSesionBackend().catch(() => undefined);
-                  window.location.assign("/login");
-                }}
-              >
-                Cerrar sesion
-              </button>
-            </div>
-          </div>
-        )}
-      </main>
+      <VistaCarga
+        className={columna}
+        cargaLenta={cargaLenta}
+        onReintentar={() => {
+          setCargaLenta(false);
+          cargarDatos();
+        }}
+        onCerrarSesion={async () => {
+          if (usuario) await desconectarUsuario(usuario.id).catch(() => undefined);
+          await cerrarSesionBackend().catch(() => undefined);
+          window.location.assign("/login");
+        }}
+      />
     );
   }
 
   const userId = usuario?.id ?? "";
   return (
     <div className={columna}>
-      <Suspense fallback={null}>
-        <ConnectionBanner
-          isOnline={offline.isOnline}
-          isSyncing={offline.isSyncing}
-          pendingCount={offline.pendingCount}
-          onRetry={() => void offline.syncNow()}
-        />
-        <PermisoNotificaciones />
-      </Suspense>
+      <AvisosHome offline={offline} />
       <header className={styles.cabecera}>
         <Logo size={38} />
         <div className={styles.titulo}>
@@ -421,13 +374,7 @@ function TecnicoDashboard() {
         )}
       </main>
 
-      <nav className={esMovil ? styles.barraMovil : styles.barra} aria-label="Secciones">
-        {TABS.map(([tab, texto]) => (
-          <button key={tab} type="button" aria-current={tabActiva === tab ? "page" : undefined} onClick={() => setTabActiva(tab)}>
-            {texto}
-          </button>
-        ))}
-      </nav>
+      <BarraPestanas tabs={TABS} activa={tabActiva} onCambiar={setTabActiva} className={esMovil ? styles.barraMovil : styles.barra} />
 
       {mostrarConfigPayout && tecnico && (
         <Fondo className={styles.fondo} onFuera={cerrarConfigPayout}>
@@ -452,7 +399,7 @@ function TecnicoDashboard() {
       />
 
       {toastActual && (
-        <Toast message={toastActual.mensaje} type={toastActual.tipo} isVisible duration={3000} onDismiss={() => setToastActual(null)} />
+        <Toast message={toastActual.mensaje} type={toastActual.tipo} isVisible duration={3000} onDismiss={ocultarToast} />
       )}
     </div>
   );

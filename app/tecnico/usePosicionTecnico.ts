@@ -26,12 +26,12 @@ export function usePosicionTecnico({ tecnicoId, activo, reinicio, onFix, mostrar
   onFixRef.current = onFix;
 
   const detener = useCallback(() => {
-    if (watch.current !== null) navigator.geolocation.clearWatch(watch.current);
+    if (watch.current !== null) navigator.geolocation?.clearWatch(watch.current);
     watch.current = null;
   }, []);
 
   const iniciarGPS = useCallback(() => {
-    if (!("geolocation" in navigator) || !tecnicoId) return;
+    if (!navigator.geolocation || !tecnicoId) return;
     const alFix = (p: GeolocationPosition) => {
       const pos = { lat: p.coords.latitude, lng: p.coords.longitude };
       onFixRef.current(pos);

@@ -134,6 +134,31 @@ describe("SolicitudLockService through the procedures", () => {
 });
 
 describe("SolicitudLockService with the procedures missing", () => {
+  it("takes a lock older than 90 s, refuses a younger one and names a request that is no longer pending", async () => {
+    // A backend that lets the page write the lock columns itself, as the fallback expects.
+    const abierto = sinProcedimientos(s.admin());
+    const enPagina = <T>(fn: () => Promise<T>) => pagina.porTecnico.run(abierto, fn);
+    const [a, b] = [await makeTecnico(s.ctx.db), await makeTecnico(s.ctx.db)];
+    const [vieja, joven, cancelada] = [await pendiente(), await pendiente(), await pendiente()];
+    await bloquearHace(vieja, a, 91);
+    await bloquearHace(joven, a, 30);
+    await s.ctx.db.query("update solicitudes set estado = 'cancelado' where id = $1", [cancelada]);
+
+    expect(await enPagina(() => SolicitudLockService.attemptLock(vieja, b.tecnicoId))).toMatchObject({ success: true, renewed: false });
+    expect((await fila(vieja)).locked_by).toBe(b.tecnicoId);
+    expect(await enPagina(() => SolicitudLockService.attemptLock(joven, b.tecnicoId))).toEqual({
+      success: false,
+      reason: "Otro técnico está intentando aceptar (hace 30s)",
+    });
+    expect(await enPagina(() => SolicitudLockService.attemptLock(cancelada, b.tecnicoId))).toEqual({
+      success: false,
+      reason: "Solicitud ya fue cancelado",
+    });
+    await bloquearHace(joven, a, 120);
+    expect(await enPagina(() => SolicitudLockService.cleanExpiredLocks())).toBeGreaterThanOrEqual(1);
+    expect((await fila(joven)).locked_by).toBeNull();
+  });
+
   it("answers the page's reasons, and the backend keeps another technician's lock from being cleared or taken", async () => {
     const [a, b] = [await makeTecnico(s.ctx.db), await makeTecnico(s.ctx.db)];
     const id = await pendiente();

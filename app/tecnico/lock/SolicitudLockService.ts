@@ -22,7 +22,8 @@ interface RespuestaLock {
 
 const TOMADA = "Solicitud ya fue tomada por otro técnico";
 const mensaje = (e: unknown) => (e instanceof Error ? e.message : typeof e === "string" ? e : "");
-const edadSegundos = (lockedAt: string) => (Date.now() - Date.parse(lockedAt)) / 1000;
+// A device clock behind the database's would make a fresh lock look as if from the future.
+const edadSegundos = (lockedAt: string) => Math.max(0, (Date.now() - Date.parse(lockedAt)) / 1000);
 
 /** A backend without the procedure answers PGRST202 or says so in its message. */
 function procedimientoAusente(error: PostgrestError): boolean {

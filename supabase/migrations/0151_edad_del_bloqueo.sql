@@ -1,5 +1,5 @@
--- Many technicians racing for one request: the ones that find the row being locked by another
--- call right now are answered at once instead of queueing behind it, each holding a connection.
+-- The age of a live lock as told to the technician who lost the race: a call that waited for
+-- the row started before the winner stamped it, so its own clock reads the lock as from the future.
 
 create or replace function attempt_lock_solicitud(p_solicitud_id uuid, p_tecnico_id uuid, p_lock_expiration_seconds integer)
 returns jsonb
@@ -20,12 +20,8 @@ begin
   end if;
   -- One lock call at a time per technician, so two concurrent calls cannot leave two locks.
   perform 1 from tecnicos where id = v_yo for update;
-  select * into s from solicitudes where id = p_solicitud_id for update skip locked;
+  select * into s from solicitudes where id = p_solicitud_id for update;
   if not found then
-    if exists (select 1 from solicitudes where id = p_solicitud_id) then
-      return jsonb_build_object('success', false,
-        'reason', 'Otro técnico está intentando aceptar (hace 0s)', 'error_code', 'LOCKED');
-    end if;
     return jsonb_build_object('success', false, 'reason', 'Solicitud no encontrada', 'error_code', 'NOT_FOUND');
   end if;
   if s.estado <> 'pendiente' then
@@ -38,7 +34,7 @@ begin
   end if;
   v_renovado := s.locked_by = v_yo;
   if s.locked_by is not null and not v_renovado and s.locked_at > now() - make_interval(secs => v_segundos) then
-    v_edad := floor(extract(epoch from now() - s.locked_at));
+    v_edad := greatest(floor(extract(epoch from now() - s.locked_at)), 0);
     return jsonb_build_object('success', false,
       'reason', 'Otro técnico está intentando aceptar (hace ' || v_edad || 's)', 'error_code', 'LOCKED');
   end if;

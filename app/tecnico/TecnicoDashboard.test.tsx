@@ -1,0 +1,145 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+type Handler = (cambio: { new: Record<string, unknown> }) => void;
+const h = vi.hoisted(() => ({
+  oyentes: [] as { filtro: Record<string, string>; fn: (cambio: { new: Record<string, unknown> }) => void }[],
+  datos: {
+    usuarioActual: vi.fn(),
+    leerTecnico: vi.fn(),
+    crearTecnico: vi.fn(),
+    leerServicioActivo: vi.fn(),
+    leerHistorialTecnico: vi.fn(),
+    leerPendientesRecientes: vi.fn(),
+    leerSaldoWallet: vi.fn(),
+    tieneMetodoCobroActivo: vi.fn(),
+    escribirDisponible: vi.fn(),
+    desconectarUsuario: vi.fn(),
+    escribirUbicacion: vi.fn(),
+    cambiarModoCliente: vi.fn(),
+    cerrarSesionBackend: vi.fn(),
+  },
+  cercanas: vi.fn(),
+}));
+vi.mock("../shell/backendClient", () => {
+  const canal = {
+    on: (_tipo: string, filtro: Record<string, string>, fn: Handler) => {
+      h.oyentes.push({ filtro, fn });
+      return canal;
+    },
+    subscribe: () => canal,
+  };
+  return { backendClient: { channel: () => canal, removeChannel: vi.fn() } };
+});
+vi.mock("./data/tecnico", () => h.datos);
+vi.mock("./services/MatchingService", () => ({ MatchingService: { getSolicitudesCercanas: h.cercanas } }));
+vi.mock("./services/ComisionService", () => ({
+  ComisionService: {
+    verificarTarjeta: async () => ({ hasTarjeta: false, tarjeta: null }),
+    obtenerDeudasPendientes: async () => ({ deudas: [], total: 0 }),
+    verificarBloqueoPorDeuda: async () => ({ bloqueado: false, deudaTotal: 0, limite: 2000 }),
+  },
+}));
+vi.mock("../notifications/push", () => ({ subscribeToPush: async () => ({ success: false, error: "off" }) }));
+vi.mock("../notifications/satelites", () => ({ AvisosHome: () => null, NotificationBell: () => null }));
+
+const { default: TecnicoDashboard } = await import("./TecnicoDashboard");
+
+const TECNICO = { id: "t1", user_id: "u1", nombre: "Pedro Gómez", disponible: true, verificado: true, activo: true, bloqueado: false, ubicacion_lat: "18.5", ubicacion_lng: "-69.9" };
+const avanzar = (ms: number) => act(async () => vi.advanceTimersByTime(ms));
+const oyente = (filtro: string) => h.oyentes.find((o) => o.filtro.filter === filtro)?.fn as Handler;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  h.oyentes.length = 0;
+  for (const f of Object.values(h.datos)) f.mockReset();
+  h.cercanas.mockReset().mockResolvedValue([]);
+  h.datos.usuarioActual.mockResolvedValue({ id: "u1", email: "pedro@example.do" });
+  h.datos.leerTecnico.mockResolvedValue(TECNICO);
+  h.datos.leerServicioActivo.mockResolvedValue(null);
+  h.datos.leerHistorialTecnico.mockResolvedValue([]);
+  h.datos.leerSaldoWallet.mockResolvedValue(0);
+  h.datos.tieneMetodoCobroActivo.mockResolvedValue(true);
+  h.datos.desconectarUsuario.mockResolvedValue(undefined);
+  h.datos.cerrarSesionBackend.mockResolvedValue(undefined);
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("TecnicoDashboard", () => {
+  it("takes the user offline when he signs out from a load that hangs", async () => {
+    h.datos.leerTecnico.mockReturnValue(new Promise(() => {}));
+    await act(async () => {
+      render(<TecnicoDashboard />);
+    });
+    await avanzar(15_000);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Cerrar sesion" })));
+    expect(h.datos.desconectarUsuario).toHaveBeenCalledWith("u1");
+    expect(h.datos.cerrarSesionBackend).toHaveBeenCalled();
+  });
+
+  it("refreshes the nearby list every 15 s at the row's stored position and on each new request heard", async () => {
+    await act(async () => {
+      render(<TecnicoDashboard />);
+    });
+    expect(screen.getByRole("switch", { name: "ONLINE" })).toBeTruthy();
+    expect(h.cercanas).toHaveBeenCalledTimes(1);
+    await avanzar(15_000);
+    expect(h.cercanas).toHaveBeenCalledTimes(2);
+    expect(h.cercanas).toHaveBeenLastCalledWith({ lat: 18.5, lng: -69.9 }, { maxRadius: 20, limit: 20 });
+    await act(async () => oyente("estado=eq.pendiente")({ new: { id: "s9", estado: "pendiente" } }));
+    expect(h.cercanas).toHaveBeenCalledTimes(3);
+  });
+
+  it("reports the position while available, at most once every 3 s", async () => {
+    let fix: PositionCallback = () => {};
+    Object.defineProperty(navigator, "geolocation", {
+      configurable: true,
+      value: {
+        getCurrentPosition: () => {},
+        watchPosition: (ok: PositionCallback) => {
+          fix = ok;
+          return 1;
+        },
+        clearWatch: () => {},
+      },
+    });
+    h.datos.escribirUbicacion.mockResolvedValue({ error: null });
+    await act(async () => {
+      render(<TecnicoDashboard />);
+    });
+    await act(async () => {});
+    const en = (lat: number) => act(async () => fix({ coords: { latitude: lat, longitude: -69.9 } } as GeolocationPosition));
+    await en(18.51);
+    await avanzar(1000);
+    await en(18.52);
+    await avanzar(2500);
+    await en(18.53);
+    expect(h.datos.escribirUbicacion.mock.calls).toEqual([
+      ["t1", { lat: 18.51, lng: -69.9 }],
+      ["t1", { lat: 18.53, lng: -69.9 }],
+    ]);
+    Object.defineProperty(navigator, "geolocation", { configurable: true, value: null });
+  });
+
+  it("reloads half a second after its request is heard cancelled, and then lets the technician go offline", async () => {
+    h.datos.leerServicioActivo.mockResolvedValueOnce({ id: "s1", estado: "aceptado", tipo: "grua", monto_tecnico: 900 });
+    h.datos.escribirDisponible.mockResolvedValue({ error: null });
+    await act(async () => {
+      render(<TecnicoDashboard />);
+    });
+    expect(screen.getByRole("heading", { name: "✅ Servicio Aceptado" })).toBeTruthy();
+    await act(async () => oyente("tecnico_id=eq.t1")({ new: { id: "s1", estado: "cancelado", tipo: "grua" } }));
+    expect(h.datos.leerServicioActivo).toHaveBeenCalledTimes(1);
+    await avanzar(500);
+    expect(h.datos.leerServicioActivo).toHaveBeenCalledTimes(2);
+    await act(async () => fireEvent.click(screen.getByRole("switch", { name: "ONLINE" })));
+    expect(h.datos.escribirDisponible).toHaveBeenCalledWith("t1", false);
+    expect(screen.getByText("Ahora estas offline")).toBeTruthy();
+  });
+});
