@@ -1,46 +1,20 @@
 import { useEffect, useState } from "react";
 import {
-  calcularEstadisticas,
   calcularInsignias,
   type Estadisticas,
   type FilaCalificacion,
-  inicioPeriodo,
   PERIODOS,
   type Periodo,
   pesos,
-  primeraPositiva,
-  sumaPropinas,
   type TecnicoResumen,
 } from "./estadisticas/calculo";
-import {
-  leerCalificacionesRecibidas,
-  leerCompletadas,
-  leerEstadosTomadas,
-  leerPropinasCalificaciones,
-  leerPropinasWallet,
-  leerUltimasCalificaciones,
-} from "./estadisticas/datos";
+import { cargarEstadisticas, leerUltimasCalificaciones } from "./estadisticas/datos";
 import styles from "./estadisticas/estadisticas.module.css";
 
 export interface EstadisticasTecnicoProps {
   /** The technician row id; nothing is read until it is set. */
   tecnicoId: string | null | undefined;
   tecnico: TecnicoResumen | null | undefined;
-}
-
-async function cargarEstadisticas(tecnicoId: string, periodo: Periodo, tecnico: TecnicoResumen | null | undefined): Promise<Estadisticas> {
-  const desde = inicioPeriodo(periodo).toISOString();
-  const [completadas, calificaciones, estados] = await Promise.all([
-    leerCompletadas(tecnicoId, desde),
-    leerCalificacionesRecibidas(tecnicoId, desde),
-    leerEstadosTomadas(tecnicoId, desde),
-  ]);
-  const propinas = await primeraPositiva([
-    () => sumaPropinas(completadas),
-    () => leerPropinasCalificaciones(tecnicoId, desde),
-    () => leerPropinasWallet(tecnicoId, desde),
-  ]);
-  return calcularEstadisticas(completadas, calificaciones, estados, tecnico, propinas);
 }
 
 const estrellas = (n: number) => "⭐".repeat(Math.max(0, Math.min(5, n))) + "☆".repeat(Math.max(0, 5 - n));

@@ -1,6 +1,14 @@
 import { backendClient } from "../../shell/backendClient";
-import type { FilaCalificacion, FilaCompletada } from "./calculo";
-import { sumaPropinas } from "./calculo";
+import {
+  calcularEstadisticas,
+  type Estadisticas,
+  type FilaCalificacion,
+  type FilaCompletada,
+  inicioPeriodo,
+  primeraPositiva,
+  sumaPropinas,
+  type TecnicoResumen,
+} from "./calculo";
 
 const COMPLETADOS = ["completado", "finalizado"];
 const COLUMNAS_CALIFICACION = "rating, propina, comentario, tags, created_at, calificado_id";
@@ -14,7 +22,7 @@ async function filas<T>(lectura: PromiseLike<{ data: T[] | null }>): Promise<T[]
   }
 }
 
-export const leerCompletadas = (tecnicoId: string, desde: string) =>
+const leerCompletadas = (tecnicoId: string, desde: string) =>
   filas<FilaCompletada>(
     backendClient
       .from("solicitudes")
@@ -24,20 +32,20 @@ export const leerCompletadas = (tecnicoId: string, desde: string) =>
       .gte("completado_at", desde),
   );
 
-export const leerCalificacionesRecibidas = (tecnicoId: string, desde: string) =>
+const leerCalificacionesRecibidas = (tecnicoId: string, desde: string) =>
   filas<FilaCalificacion>(
     backendClient.from("calificaciones").select(COLUMNAS_CALIFICACION).eq("calificado_id", tecnicoId).gte("created_at", desde),
   );
 
 /** The states of the requests the technician took in the period. */
-export const leerEstadosTomadas = async (tecnicoId: string, desde: string) =>
+const leerEstadosTomadas = async (tecnicoId: string, desde: string) =>
   (
     await filas<{ estado: string }>(
       backendClient.from("solicitudes").select("estado").eq("tecnico_id", tecnicoId).gte("created_at", desde),
     )
   ).map((f) => f.estado);
 
-export const leerPropinasCalificaciones = async (tecnicoId: string, desde: string) =>
+const leerPropinasCalificaciones = async (tecnicoId: string, desde: string) =>
   sumaPropinas(
     await filas<{ propina: number | string | null }>(
       backendClient.from("calificaciones").select("propina").eq("calificado_id", tecnicoId).gt("propina", 0).gte("created_at", desde),
@@ -45,7 +53,7 @@ export const leerPropinasCalificaciones = async (tecnicoId: string, desde: strin
   );
 
 /** Tips credited to the technician's wallet in the period. */
-export async function leerPropinasWallet(tecnicoId: string, desde: string): Promise<number> {
+async function leerPropinasWallet(tecnicoId: string, desde: string): Promise<number> {
   const [tecnico] = await filas<{ user_id: string }>(backendClient.from("tecnicos").select("user_id").eq("id", tecnicoId));
   if (!tecnico) return 0;
   const movimientos = await filas<{ monto: number | string }>(
@@ -68,3 +76,22 @@ export const leerUltimasCalificaciones = (tecnicoId: string) =>
       .order("created_at", { ascending: false })
       .limit(5),
   );
+
+/** The figures of a period; the tips from the first of their sources that has any. */
+export async function cargarEstadisticas(
+  tecnicoId: string,
+  periodo: string,
+  tecnico: TecnicoResumen | null | undefined): Promise<Estadisticas> {
+  const desde = inicioPeriodo(periodo).toISOString();
+  const [completadas, calificaciones, estados] = await Promise.all([
+    leerCompletadas(tecnicoId, desde),
+    leerCalificacionesRecibidas(tecnicoId, desde),
+    leerEstadosTomadas(tecnicoId, desde),
+  ]);
+  const propinas = await primeraPositiva([
+    () => sumaPropinas(completadas),
+    () => leerPropinasCalificaciones(tecnicoId, desde),
+    () => leerPropinasWallet(tecnicoId, desde),
+  ]);
+  return calcularEstadisticas(completadas, calificaciones, estados, tecnico, propinas);
+}
