@@ -81,7 +81,8 @@ export const leerUltimasCalificaciones = (tecnicoId: string) =>
 export async function cargarEstadisticas(
   tecnicoId: string,
   periodo: string,
-  tecnico: TecnicoResumen | null | undefined): Promise<Estadisticas> {
+  tecnico: TecnicoResumen | null | undefined,
+): Promise<Estadisticas> {
   const desde = inicioPeriodo(periodo).toISOString();
   const [completadas, calificaciones, estados] = await Promise.all([
     leerCompletadas(tecnicoId, desde),
