@@ -45,7 +45,8 @@ export class NotificationService {
     try {
       // Read, not asked: the prompt comes from the availability switch, a user gesture.
       if (typeof Notification !== "undefined") this.permission = Notification.permission;
-      if (typeof navigator !== "undefined" && "serviceWorker" in navigator) {
+      // As at start-up: the development server publishes no worker.
+      if (import.meta.env.MODE !== "development" && typeof navigator !== "undefined" && "serviceWorker" in navigator) {
         try {
           await navigator.serviceWorker.register("/sw.js", { scope: "/" });
         } catch (error) {
