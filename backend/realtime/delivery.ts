@@ -1,6 +1,7 @@
 import type { Claims, Db } from "../db";
 import type { TableInfo } from "./catalog";
 import { matchesFilter } from "./filters";
+import { EncodedPayload } from "./frames";
 import { type Hub, isExpired, type Member, type Subscription } from "./hub";
 import type { Lookup } from "./subscriptions";
 
@@ -112,7 +113,8 @@ async function visibility(db: Db, plan: Planned[]): Promise<Set<string>> {
   return visible;
 }
 
-function message(c: Change, table: TableInfo, ids: number[]) {
+/** The change as every subscriber receives it, encoded once; only the binding ids differ. */
+function changeData(c: Change, table: TableInfo): string {
   const data: Row = {
     schema: c.schema,
     table: c.table,
@@ -124,7 +126,7 @@ function message(c: Change, table: TableInfo, ids: number[]) {
   // Old values only as keys: they were never checked against the subscriber's policies.
   if (c.op !== "DELETE") data.record = c.record;
   if (c.op !== "INSERT") data.old_record = pick(c.oldRecord, table.primaryKey);
-  return { ids, data };
+  return JSON.stringify(data);
 }
 
 /** Delivers a batch of captured changes, in order, to the members that subscribed to them and may see them. */
@@ -149,9 +151,11 @@ export async function deliver(db: Db, hub: Hub, lookup: Lookup, changes: Change[
   }
   const visible = await visibility(db, plan);
   plan.forEach(({ change, table, targets }, i) => {
+    let data: string | undefined;
     for (const { member, ids } of targets) {
       if (change.op === "DELETE" || visible.has(seenKey(i, member.claimsKey))) {
-        member.send("postgres_changes", message(change, table, ids));
+        data ??= changeData(change, table);
+        member.send("postgres_changes", new EncodedPayload(`{"ids":${JSON.stringify(ids)},"data":${data}}`));
       }
     }
   });
