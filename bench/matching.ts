@@ -2,7 +2,6 @@
 import { randomUUID } from "node:crypto";
 import WebSocket from "ws";
 import { issueSession } from "../backend/auth/sessions";
-import { signedClient } from "../backend/signedClient";
 import { startTestStandIn, type TestStandIn } from "../backend/testing";
 import { measureFanOut, ms, percentile } from "./backend";
 
@@ -92,12 +91,11 @@ async function nearby(s: TestStandIn, tecnicos: Awaited<ReturnType<typeof popula
 }
 
 async function offers(s: TestStandIn, tecnicos: Awaited<ReturnType<typeof populate>>["tecnicos"]) {
-  const listeners = tecnicos.slice(0, SUBSCRIBERS);
-  const clients = await Promise.all(listeners.map(async (t) => (await signedClient(s, t.userId)).client));
   const { rows } = await s.ctx.db.query<{ user_id: string; id: string }>("select user_id, id from empresas");
   const marks = new Map<string, number>();
   await measureFanOut({
-    clients,
+    s,
+    users: tecnicos.slice(0, SUBSCRIBERS).map((t) => t.userId),
     binding: { event: "INSERT", schema: "public", table: "solicitudes", filter: "estado=eq.pendiente" },
     insert: async (round) => {
       // The address marks the round (the company's requests may be many at once).
@@ -109,7 +107,8 @@ async function offers(s: TestStandIn, tecnicos: Awaited<ReturnType<typeof popula
         [rows[0].user_id, rows[0].id, mark, CENTER.lat, CENTER.lng],
       );
     },
-    roundOf: (row) => marks.get(String(row.direccion)) ?? null,
+    marker: "direccion",
+    roundOf: (mark) => marks.get(String(mark)) ?? null,
     label: `offer fan-out to available technicians (target p95 under 100 ms)`,
   });
 }
