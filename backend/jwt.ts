@@ -14,6 +14,8 @@ export interface JwtTools {
 
 const ROLES = new Set(["anon", "authenticated", "service_role"]);
 const ASYMMETRIC = "ES256";
+/** Verified tokens kept at most, the oldest dropped first. */
+const VERIFIED_TOKENS = 10_000;
 
 /** A new private signing key (EC P-256) as JWK text with its key id, for the `jwtSigningKey` setting. */
 export function newSigningKey(): string {
@@ -58,13 +60,25 @@ export function jwtTools(secret: string, signingKeyJwk: string | null = null): J
       .setExpirationTime(now + expiresIn)
       .sign(signing ? signing.privateKey : key);
   };
+  // A token's signature and claims never change: a verified token is kept, and only its expiry
+  // is checked again on later requests.
+  const verified = new Map<string, Claims>();
   return {
     sign,
     async verify(token) {
+      const known = verified.get(token);
+      if (known) {
+        if (typeof known.exp !== "number" || known.exp > Math.floor(Date.now() / 1000)) return { claims: known };
+        verified.delete(token);
+        return { error: "expired" };
+      }
       try {
         const { payload } = await jwtVerify(token, verifyKey, { algorithms: signing ? ["HS256", ASYMMETRIC] : ["HS256"] });
         if (typeof payload.role !== "string" || !ROLES.has(payload.role)) return { error: "invalid" };
-        return { claims: payload as unknown as Claims };
+        const claims = Object.freeze(payload) as unknown as Claims;
+        if (verified.size >= VERIFIED_TOKENS) verified.delete(verified.keys().next().value as string);
+        verified.set(token, claims);
+        return { claims };
       } catch (e) {
         return { error: e instanceof errors.JWTExpired ? "expired" : "invalid" };
       }

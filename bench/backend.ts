@@ -1,8 +1,8 @@
 // Backend stand-in figures: REST throughput through supabase-js from another process beside the
 // database driver's own limit, and realtime fan-out latency; on each database available.
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import type { SupabaseClient } from "@supabase/supabase-js";
+import { createInterface } from "node:readline";
 import { asCaller, type Claims } from "../backend/db";
 import { signedClient } from "../backend/signedClient";
 import { startTestStandIn, type TestStandIn } from "../backend/testing";
@@ -63,36 +63,44 @@ async function rest(s: TestStandIn, owner: string) {
 }
 
 export interface FanOut {
-  /** Subscribed clients, one per listener. */
-  clients: SupabaseClient[];
-  /** The postgres_changes binding every client listens on. */
+  s: TestStandIn;
+  /** One signed-in subscriber per user id. */
+  users: string[];
+  /** The postgres_changes binding every subscriber listens on. */
   binding: { event: "INSERT"; schema: "public"; table: string; filter?: string };
   /** Commits the change of one round. */
   insert(round: number): Promise<void>;
-  /** The round a delivered row belongs to, if any. */
-  roundOf(row: Record<string, unknown>): number | null;
+  /** The column whose value marks a round, and the round a value belongs to, if any. */
+  marker: string;
+  roundOf(mark: unknown): number | null;
   label: string;
 }
 
-/** Commit-to-callback latency of one committed change delivered to many subscribers, over ROUNDS rounds. */
-export async function measureFanOut({ clients, binding, insert, roundOf, label }: FanOut): Promise<void> {
+const SUBSCRIBERS_PROCESS = new URL("./subscribers.ts", import.meta.url).pathname;
+
+/**
+ * Commit-to-callback latency of one committed change delivered to many subscribers, over ROUNDS
+ * rounds; the subscribers run in a separate process, as other machines' clients would.
+ */
+export async function measureFanOut({ s, users, binding, insert, marker, roundOf, label }: FanOut): Promise<void> {
+  const tokens = await Promise.all(users.map(async (sub) => (await signedClient(s, sub)).token));
+  const child = spawn(process.execPath, ["--import", "tsx", SUBSCRIBERS_PROCESS, JSON.stringify({ url: s.url, anonKey: s.anonKey, tokens, binding, marker })], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const exited = new Promise((resolve) => child.on("exit", resolve));
   const arrivals: number[][] = [];
+  let ready: (n: { subscribed: number; failed: number }) => void;
+  const subscribed = new Promise<{ subscribed: number; failed: number }>((resolve) => {
+    ready = resolve;
+  });
+  createInterface({ input: child.stdout }).on("line", (line) => {
+    const m = JSON.parse(line) as { subscribed?: number; failed?: number; mark?: unknown; ms?: number };
+    if (m.subscribed !== undefined) return ready({ subscribed: m.subscribed, failed: m.failed ?? 0 });
+    const round = roundOf(m.mark);
+    if (round !== null && arrivals[round]) arrivals[round].push(m.ms ?? Number.NaN);
+  });
   try {
-    const subscribed = await Promise.all(
-      clients.map(
-        (client, i) =>
-          new Promise<boolean>((resolve) => {
-            client
-              .channel(`bench-${i}`)
-              .on("postgres_changes", binding as never, (p: { new: Record<string, unknown>; commit_timestamp: string }) => {
-                const round = roundOf(p.new);
-                if (round !== null && arrivals[round]) arrivals[round].push(Date.now() - Date.parse(p.commit_timestamp));
-              })
-              .subscribe((status) => resolve(status === "SUBSCRIBED"));
-          }),
-      ),
-    );
-    const ok = subscribed.filter(Boolean).length;
+    const { subscribed: ok, failed } = await subscribed;
     const all: number[] = [];
     let missing = 0;
     for (let round = 0; round < ROUNDS; round++) {
@@ -105,23 +113,25 @@ export async function measureFanOut({ clients, binding, insert, roundOf, label }
     }
     const lasts = arrivals.map((a) => Math.max(...a)).sort((x, y) => x - y);
     all.sort((x, y) => x - y);
-    console.log(`  ${label}: 1 insert to ${ok} subscribers (${clients.length - ok} failed to subscribe), ${ROUNDS} rounds`);
+    console.log(`  ${label}: 1 insert to ${ok} subscribers in another process (${failed} failed to subscribe), ${ROUNDS} rounds`);
     console.log(`    commit→callback p50 ${ms(percentile(all, 50))}, p95 ${ms(percentile(all, 95))}, max ${ms(all.at(-1) ?? Number.NaN)}`);
     console.log(`    last subscriber per round p50 ${ms(percentile(lasts, 50))}, p95 ${ms(percentile(lasts, 95))}; missed ${missing}`);
   } finally {
-    await Promise.all(clients.map((c) => c.removeAllChannels()));
+    child.stdin.end();
+    await exited;
   }
 }
 
 async function fanOut(s: TestStandIn) {
-  const clients = await Promise.all(Array.from({ length: SUBSCRIBERS }, async () => (await signedClient(s, randomUUID())).client));
   await measureFanOut({
-    clients,
+    s,
+    users: Array.from({ length: SUBSCRIBERS }, () => randomUUID()),
     binding: { event: "INSERT", schema: "public", table: "bench_items" },
     insert: async (round) => {
       await s.ctx.db.query("insert into public.bench_items (owner, valor) values ($1, $2)", [randomUUID(), -1 - round]);
     },
-    roundOf: (row) => (typeof row.valor === "number" && row.valor < 0 ? -1 - row.valor : null),
+    marker: "valor",
+    roundOf: (valor) => (typeof valor === "number" && valor < 0 ? -1 - valor : null),
     label: "realtime fan-out",
   });
 }

@@ -2,7 +2,6 @@
 import { randomUUID } from "node:crypto";
 import WebSocket from "ws";
 import { issueSession } from "../backend/auth/sessions";
-import { signedClient } from "../backend/signedClient";
 import { startTestStandIn, type TestStandIn } from "../backend/testing";
 import { measureFanOut, ms, percentile } from "./backend";
 
@@ -27,10 +26,11 @@ export async function populate(s: TestStandIn): Promise<{ tecnicos: { id: string
       select id, 'Técnico', true, true, true,
         ${CENTER.lat} + (random() - 0.5) * ${SPREAD_DEG}, ${CENTER.lng} + (random() - 0.5) * ${SPREAD_DEG}
       from perfiles where email like 'bench-%' and email <> 'bench-1@bench.zelvanto.do';
+    insert into empresas (user_id) select id from perfiles where email = 'bench-1@bench.zelvanto.do';
     insert into solicitudes (user_id, empresa_id, tipo, ubicacion_lat, ubicacion_lng, precio_base, precio_final, monto_tecnico)
-      select (select id from perfiles where email = 'bench-1@bench.zelvanto.do'), gen_random_uuid(), 'arranque',
+      select user_id, id, 'arranque',
         ${CENTER.lat} + (random() - 0.5) * ${SPREAD_DEG}, ${CENTER.lng} + (random() - 0.5) * ${SPREAD_DEG}, 1000, 1000, 750
-      from generate_series(1, ${REQUESTS});
+      from empresas, generate_series(1, ${REQUESTS});
     analyze solicitudes;
     analyze tecnicos;
   `);
@@ -91,23 +91,24 @@ async function nearby(s: TestStandIn, tecnicos: Awaited<ReturnType<typeof popula
 }
 
 async function offers(s: TestStandIn, tecnicos: Awaited<ReturnType<typeof populate>>["tecnicos"]) {
-  const listeners = tecnicos.slice(0, SUBSCRIBERS);
-  const clients = await Promise.all(listeners.map(async (t) => (await signedClient(s, t.userId)).client));
-  const { rows } = await s.ctx.db.query<{ id: string }>("select id from perfiles where email = 'bench-1@bench.zelvanto.do'");
+  const { rows } = await s.ctx.db.query<{ user_id: string; id: string }>("select user_id, id from empresas");
   const marks = new Map<string, number>();
   await measureFanOut({
-    clients,
+    s,
+    users: tecnicos.slice(0, SUBSCRIBERS).map((t) => t.userId),
     binding: { event: "INSERT", schema: "public", table: "solicitudes", filter: "estado=eq.pendiente" },
     insert: async (round) => {
-      const empresa = randomUUID();
-      marks.set(empresa, round);
+      // The address marks the round (the company's requests may be many at once).
+      const mark = randomUUID();
+      marks.set(mark, round);
       await s.ctx.db.query(
-        `insert into solicitudes (user_id, empresa_id, tipo, ubicacion_lat, ubicacion_lng, precio_base, precio_final, monto_tecnico)
-         values ($1, $2, 'grua', $3, $4, 2000, 2000, 1500)`,
-        [rows[0].id, empresa, CENTER.lat, CENTER.lng],
+        `insert into solicitudes (user_id, empresa_id, direccion, tipo, ubicacion_lat, ubicacion_lng, precio_base, precio_final, monto_tecnico)
+         values ($1, $2, $3, 'grua', $4, $5, 2000, 2000, 1500)`,
+        [rows[0].user_id, rows[0].id, mark, CENTER.lat, CENTER.lng],
       );
     },
-    roundOf: (row) => marks.get(String(row.empresa_id)) ?? null,
+    marker: "direccion",
+    roundOf: (mark) => marks.get(String(mark)) ?? null,
     label: `offer fan-out to available technicians (target p95 under 100 ms)`,
   });
 }

@@ -1,6 +1,7 @@
-import { applyClaims, asCaller, type Claims, type Db, type Queryable, quoteIdent } from "../db";
+import type { Claims, Db } from "../db";
 import type { TableInfo } from "./catalog";
 import { matchesFilter } from "./filters";
+import { EncodedPayload } from "./frames";
 import { type Hub, isExpired, type Member, type Subscription } from "./hub";
 import type { Lookup } from "./subscriptions";
 
@@ -22,9 +23,9 @@ interface Target {
 }
 
 const BATCH = 500;
-const CHECK_CONCURRENCY = 4;
-// Claims sets checked one after another in one transaction, each under its own role and claims.
-const GROUPS_PER_TRANSACTION = 25;
+// Claim sets checked by one statement, and statements in flight at once for one table.
+const CHECKS_PER_STATEMENT = 25;
+const CHECK_CONCURRENCY = 8;
 
 const pick = (row: Row | null, keys: string[]): Row => Object.fromEntries(keys.map((k) => [k, row?.[k] ?? null]));
 
@@ -36,22 +37,6 @@ function wants(s: Subscription, c: Change, table: TableInfo): boolean {
   // else the delivery itself would tell hidden values apart. Other filters let deletes through.
   if (!table.primaryKey.includes(s.filter.column)) return true;
   return matchesFilter(s.filter, c.oldRecord ?? {}, s.filterType);
-}
-
-/**
- * Which of these rows the caller may select now, by primary key: the keys go in as one jsonb
- * array, turned into rows of the table's own type, so no value and no type name is pasted in.
- */
-async function visibleIndexes(tx: Queryable, table: TableInfo, keys: Row[]): Promise<Set<number>> {
-  const match = table.primaryKey.map((k) => `r.${quoteIdent(k)} = p.${quoteIdent(k)}`).join(" and ");
-  const { rows } = await tx.query<{ i: number }>(
-    `select (x.i - 1)::int as i
-     from jsonb_array_elements($1::jsonb) with ordinality as x(k, i)
-     cross join lateral jsonb_populate_record(null::${table.relation}, x.k) as p
-     where exists (select 1 from ${table.relation} as r where ${match})`,
-    [JSON.stringify(keys)],
-  );
-  return new Set(rows.map((r) => Number(r.i)));
 }
 
 async function eachLimited<T>(items: T[], limit: number, fn: (item: T) => Promise<void>): Promise<void> {
@@ -68,62 +53,68 @@ interface Planned {
   targets: Target[];
 }
 
+/** One subscriber's claims and the changes of one table it needs checked. */
+interface Check {
+  claims: Claims;
+  claimsKey: string;
+  changes: number[];
+}
+
 const seenKey = (i: number, claimsKey: string) => `${i}/${claimsKey}`;
 
 /**
- * For inserts and updates: the (change, claims) pairs whose row the subscriber's role and claims
- * can select. One short transaction per distinct set of claims.
+ * Which of the rows each set of claims may select now, by primary key: one statement checks a
+ * chunk of claim sets, each under its own role and claims inside the database; chunks run side
+ * by side where the database has connections to spare.
  */
+async function checkTable(db: Db, table: TableInfo, checks: Check[], plan: Planned[], visible: Set<string>): Promise<void> {
+  const chunks = Array.from({ length: Math.ceil(checks.length / CHECKS_PER_STATEMENT) }, (_, i) =>
+    checks.slice(i * CHECKS_PER_STATEMENT, (i + 1) * CHECKS_PER_STATEMENT),
+  );
+  await eachLimited(chunks, CHECK_CONCURRENCY, async (chunk) => {
+    const payload = chunk.map((c) => ({
+      role: c.claims.role,
+      claims: JSON.stringify(c.claims),
+      keys: c.changes.map((i) => pick(plan[i].change.record, table.primaryKey)),
+    }));
+    // Each check's own fault is caught in the database; a table gone since the change sees nothing.
+    const { rows } = await db
+      .query<{ check_index: number; key_index: number }>("select check_index, key_index from realtime.visible_rows($1, $2, $3, $4::jsonb)", [
+        table.schema,
+        table.name,
+        table.primaryKey,
+        JSON.stringify(payload),
+      ])
+      .catch(() => ({ rows: [] }));
+    for (const { check_index, key_index } of rows) {
+      const c = chunk[check_index];
+      visible.add(seenKey(c.changes[key_index], c.claimsKey));
+    }
+  });
+}
+
+/** For inserts and updates: the (change, claims) pairs whose row the subscriber's role and claims can select. */
 async function visibility(db: Db, plan: Planned[]): Promise<Set<string>> {
-  const groups = new Map<string, { claims: Claims; byTable: Map<TableInfo, number[]> }>();
+  const byTable = new Map<TableInfo, Map<string, Check>>();
   plan.forEach(({ change, table, targets }, i) => {
     if (change.op === "DELETE") return;
+    const checks = byTable.get(table) ?? new Map<string, Check>();
+    byTable.set(table, checks);
     for (const { member } of targets) {
-      let g = groups.get(member.claimsKey);
-      if (!g) {
-        g = { claims: member.claims, byTable: new Map() };
-        groups.set(member.claimsKey, g);
-      }
-      const idx = g.byTable.get(table) ?? [];
-      if (idx.at(-1) !== i) idx.push(i);
-      g.byTable.set(table, idx);
+      const c = checks.get(member.claimsKey) ?? { claims: member.claims, claimsKey: member.claimsKey, changes: [] };
+      checks.set(member.claimsKey, c);
+      if (c.changes.at(-1) !== i) c.changes.push(i);
     }
   });
   const visible = new Set<string>();
-  type Group = [string, { claims: Claims; byTable: Map<TableInfo, number[]> }];
-  const check = async (tx: Queryable, [key, g]: Group) => {
-    for (const [table, idx] of g.byTable) {
-      const keys = idx.map((i) => pick(plan[i].change.record, table.primaryKey));
-      for (const j of await visibleIndexes(tx, table, keys)) visible.add(seenKey(idx[j], key));
-    }
-  };
-  const all = [...groups];
-  const chunks = Array.from({ length: Math.ceil(all.length / GROUPS_PER_TRANSACTION) }, (_, i) =>
-    all.slice(i * GROUPS_PER_TRANSACTION, (i + 1) * GROUPS_PER_TRANSACTION),
-  );
-  await eachLimited(chunks, CHECK_CONCURRENCY, async (chunk) => {
-    try {
-      await db.transaction(async (tx) => {
-        for (const group of chunk) {
-          await applyClaims(tx, group[1].claims);
-          await check(tx, group);
-        }
-      });
-    } catch {
-      // One refusal ends the shared transaction: check each set alone, so only the refused one sees nothing.
-      for (const group of chunk) {
-        try {
-          await asCaller(db, group[1].claims, (tx) => check(tx, group));
-        } catch {
-          // A role without the grant sees nothing of these rows.
-        }
-      }
-    }
-  });
+  // Sorted by role: a change of role makes the database plan the check again.
+  const byRole = (checks: Map<string, Check>) => [...checks.values()].sort((a, b) => a.claims.role.localeCompare(b.claims.role));
+  await Promise.all([...byTable].map(([table, checks]) => checkTable(db, table, byRole(checks), plan, visible)));
   return visible;
 }
 
-function message(c: Change, table: TableInfo, ids: number[]) {
+/** The change as every subscriber receives it, encoded once; only the binding ids differ. */
+function changeData(c: Change, table: TableInfo): string {
   const data: Row = {
     schema: c.schema,
     table: c.table,
@@ -135,7 +126,7 @@ function message(c: Change, table: TableInfo, ids: number[]) {
   // Old values only as keys: they were never checked against the subscriber's policies.
   if (c.op !== "DELETE") data.record = c.record;
   if (c.op !== "INSERT") data.old_record = pick(c.oldRecord, table.primaryKey);
-  return { ids, data };
+  return JSON.stringify(data);
 }
 
 /** Delivers a batch of captured changes, in order, to the members that subscribed to them and may see them. */
@@ -160,9 +151,11 @@ export async function deliver(db: Db, hub: Hub, lookup: Lookup, changes: Change[
   }
   const visible = await visibility(db, plan);
   plan.forEach(({ change, table, targets }, i) => {
+    let data: string | undefined;
     for (const { member, ids } of targets) {
       if (change.op === "DELETE" || visible.has(seenKey(i, member.claimsKey))) {
-        member.send("postgres_changes", message(change, table, ids));
+        data ??= changeData(change, table);
+        member.send("postgres_changes", new EncodedPayload(`{"ids":${JSON.stringify(ids)},"data":${data}}`));
       }
     }
   });

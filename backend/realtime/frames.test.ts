@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeFrame, encodeFrame } from "./frames";
+import { decodeFrame, EncodedPayload, encodeFrame } from "./frames";
 
 describe("socket frames", () => {
   it("reads JSON array frames and refuses other shapes", () => {
@@ -33,9 +33,12 @@ describe("socket frames", () => {
     expect(decodeFrame(binaryEncoded, true)).toBeNull();
   });
 
-  it("writes the array form", () => {
+  it("writes the array form, the same for a payload given as JSON text", () => {
     expect(encodeFrame({ joinRef: "1", ref: null, topic: "realtime:x", event: "phx_close", payload: {} })).toBe(
       '["1",null,"realtime:x","phx_close",{}]',
     );
+    const payload = { ids: [3], data: { record: { texto: 'comillas " y \\ barra' } } };
+    const head = { joinRef: null, ref: null, topic: 'realtime:"x"', event: "postgres_changes" };
+    expect(encodeFrame({ ...head, payload: new EncodedPayload(JSON.stringify(payload)) })).toBe(encodeFrame({ ...head, payload }));
   });
 });

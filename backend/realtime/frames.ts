@@ -61,6 +61,12 @@ export function decodeFrame(data: Buffer, isBinary: boolean): Frame | null {
   return isBinary ? decodeBinary(data) : decodeText(data.toString("utf8"));
 }
 
-export function encodeFrame(f: Frame): string {
-  return JSON.stringify([f.joinRef, f.ref, f.topic, f.event, f.payload]);
+/** A payload already written as JSON, so one change sent to many channels is encoded once. */
+export class EncodedPayload {
+  constructor(readonly json: string) {}
+}
+
+export function encodeFrame(f: Omit<Frame, "payload"> & { payload: Payload | EncodedPayload }): string {
+  if (!(f.payload instanceof EncodedPayload)) return JSON.stringify([f.joinRef, f.ref, f.topic, f.event, f.payload]);
+  return `${JSON.stringify([f.joinRef, f.ref, f.topic, f.event]).slice(0, -1)},${f.payload.json}]`;
 }

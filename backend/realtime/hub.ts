@@ -1,6 +1,6 @@
 import type { Claims } from "../db";
 import type { Filter } from "./filters";
-import type { Payload } from "./frames";
+import type { EncodedPayload, Payload } from "./frames";
 
 export type ChangeEvent = "INSERT" | "UPDATE" | "DELETE" | "*";
 
@@ -24,7 +24,7 @@ export interface Member {
   /** Milliseconds since the epoch, or null for a token without expiry. */
   expiresAt: number | null;
   subscriptions: Subscription[];
-  send(event: string, payload: Payload): void;
+  send(event: string, payload: Payload | EncodedPayload): void;
   /** Ends the channel because its token no longer holds. */
   expire(): void;
 }

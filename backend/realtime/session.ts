@@ -41,7 +41,7 @@ export function openSession(ws: WebSocket, apikey: string, deps: SessionDeps): v
   const joined = new Map<string, Joined>();
   let queue = Promise.resolve();
 
-  const send = (f: Frame) => {
+  const send = (f: Parameters<typeof encodeFrame>[0]) => {
     if (ws.readyState === ws.OPEN) ws.send(encodeFrame(f));
   };
   const reply = (f: Frame, status: "ok" | "error", response: Payload) =>
