@@ -9,7 +9,7 @@ import { EncabezadoTecnico, type EncabezadoTecnicoProps } from "./EncabezadoTecn
 import { NavegacionTecnico } from "./NavegacionTecnico";
 import { type MapaRutaProps, TarjetaServicioActivo, type TarjetaServicioActivoProps } from "./TarjetaServicioActivo";
 
-vi.mock("../../notifications/NotificationBell", () => ({ NotificationBell: () => null }));
+vi.mock("../../notifications/satelites", () => ({ NotificationBell: () => null }));
 
 afterEach(cleanup);
 
@@ -224,7 +224,9 @@ describe("header and navigation", () => {
     encabezado({ estaDisponible: true });
     expect(screen.getByText("Tecnico: Pedro")).toBeTruthy();
     expect(screen.getByText("Disponible")).toBeTruthy();
-    expect(boton("ONLINE").disabled).toBe(false);
+    const interruptor = screen.getByRole<HTMLButtonElement>("switch", { name: "ONLINE" });
+    expect(interruptor.getAttribute("aria-checked")).toBe("true");
+    expect(interruptor.disabled).toBe(false);
   });
 
   it("shows the debt notice alone when the location is also denied", () => {
