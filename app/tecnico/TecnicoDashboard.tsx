@@ -272,9 +272,38 @@ function TecnicoDashboard() {
 
   const columna = esMovil ? styles.pantallaMovil : styles.pantalla;
 
+  const userId = usuario?.id ?? "";
+  const activa = servicioActivo && comoActiva(servicioActivo);
+  // The assistant and the rating dialog outlive the reloads (first child of both views), so a rating being sent is not lost.
+  const satelites = userId && (
+    <>
+      <Suspense fallback={<p>Cargando...</p>}>
+        <SoporteIA
+          userId={userId}
+          userType="tecnico"
+          solicitudActiva={activa}
+          isOpen={soporteAbierto}
+          onClose={() => setSoporteAbierto(false)}
+        />
+      </Suspense>
+      <Suspense fallback={<p>Cargando...</p>}>
+        <CalificacionModal
+          isOpen={ciclo.mostrarCalificacion}
+          onClose={() => ciclo.set({ mostrarCalificacion: false, solicitudACalificar: null, clienteACalificar: null })}
+          solicitud={ciclo.solicitudACalificar}
+          tipoCalificador="tecnico"
+          nombreCalificado={ciclo.clienteACalificar?.nombre}
+          fotoCalificado={ciclo.clienteACalificar?.foto_url}
+          onCalificacionEnviada={() => mostrarToast("¡Gracias por tu calificación!", "success")}
+        />
+      </Suspense>
+    </>
+  );
+
   if (cargando) {
     return (
       <div className={columna}>
+        {satelites}
         <CargaTecnico
           cargaLenta={cargaLenta}
           onReintentar={() => {
@@ -291,10 +320,9 @@ function TecnicoDashboard() {
     );
   }
 
-  const userId = usuario?.id ?? "";
-  const activa = servicioActivo && comoActiva(servicioActivo);
   return (
     <div className={columna}>
+      {satelites}
       <AvisosHome offline={offline} />
       <EncabezadoTecnico
         nombre={tecnico?.nombre}
@@ -345,6 +373,8 @@ function TecnicoDashboard() {
                     onLlegue={() => ciclo.set({ codigoIngresado: "", errorCodigo: "", modalCodigoAbierto: true })}
                     onCompletar={() => void ciclo.cambiarEstado("completado")}
                     onCancelar={() => ciclo.set({ confirmarDevolucionAbierto: true })}
+                    onAceptarAsignada={() => void ciclo.aceptarAsignada()}
+                    onRechazarAsignada={() => void ciclo.rechazarAsignada()}
                     MapaRuta={MapaRuta}
                     ChatBox={ChatBox}
                   />
@@ -402,26 +432,6 @@ function TecnicoDashboard() {
       <button type="button" className={styles.soporte} aria-label="🚀 Soporte" onClick={() => setSoporteAbierto(true)}>
         🚀
       </button>
-      <Suspense fallback={<p>Cargando...</p>}>
-        <SoporteIA
-          userId={userId}
-          userType="tecnico"
-          solicitudActiva={activa}
-          isOpen={soporteAbierto}
-          onClose={() => setSoporteAbierto(false)}
-        />
-      </Suspense>
-      <Suspense fallback={<p>Cargando...</p>}>
-        <CalificacionModal
-          isOpen={ciclo.mostrarCalificacion}
-          onClose={() => ciclo.set({ mostrarCalificacion: false, solicitudACalificar: null, clienteACalificar: null })}
-          solicitud={ciclo.solicitudACalificar}
-          tipoCalificador="tecnico"
-          nombreCalificado={ciclo.clienteACalificar?.nombre}
-          fotoCalificado={ciclo.clienteACalificar?.foto_url}
-          onCalificacionEnviada={() => mostrarToast("¡Gracias por tu calificación!", "success")}
-        />
-      </Suspense>
       {editarPerfilAbierto && tecnico && (
         <Suspense fallback={<p>Cargando...</p>}>
           <EditarPerfil

@@ -138,7 +138,14 @@ describe("active-request card", () => {
     ubicacion_lng: -69.9,
   });
   function tarjeta(estado: string, props: Partial<TarjetaServicioActivoProps> = {}) {
-    const acciones = { onIrEnCamino: vi.fn(), onLlegue: vi.fn(), onCompletar: vi.fn(), onCancelar: vi.fn() };
+    const acciones = {
+      onIrEnCamino: vi.fn(),
+      onLlegue: vi.fn(),
+      onCompletar: vi.fn(),
+      onCancelar: vi.fn(),
+      onAceptarAsignada: vi.fn(),
+      onRechazarAsignada: vi.fn(),
+    };
     render(
       <TarjetaServicioActivo
         servicio={solicitud(estado)}
@@ -165,7 +172,7 @@ describe("active-request card", () => {
     ["aceptado", "✅ Servicio Aceptado", ["💬 Chatear con Cliente", "🚗 Ir en Camino", "❌ Cancelar Servicio"]],
     ["en_camino", "🚗 En Camino al Cliente", ["💬 Chatear con Cliente", "🔐 Llegué - Verificar Cliente", "❌ Cancelar Servicio"]],
     ["en_proceso", "⚙️ Trabajando", ["💬 Chatear con Cliente", "✅ Completar Servicio", "❌ Cancelar Servicio"]],
-    ["asignado", null, []],
+    ["asignado", null, ["✓ Aceptar", "Rechazar"]],
   ])("in %s shows the title %s and its buttons", (estado, titulo, esperados) => {
     tarjeta(estado);
     expect(screen.queryByRole("heading")?.textContent ?? null).toBe(titulo);
@@ -173,6 +180,14 @@ describe("active-request card", () => {
     expect(screen.queryByText("mapa") !== null).toBe(titulo !== null);
     expect(screen.getByText(estado.replace("_", " ").toUpperCase())).toBeTruthy();
     expect(screen.getByText(rd(750))).toBeTruthy();
+  });
+
+  it("lets an assigned request be taken or declined", () => {
+    const acciones = tarjeta("asignado");
+    fireEvent.click(boton("✓ Aceptar"));
+    fireEvent.click(boton("Rechazar"));
+    expect(acciones.onAceptarAsignada).toHaveBeenCalledOnce();
+    expect(acciones.onRechazarAsignada).toHaveBeenCalledOnce();
   });
 
   it("disables the state buttons while processing, and runs each action", () => {
