@@ -10,7 +10,8 @@ const serviceKey = inject("serviceKey");
 const admin = serviceRole(appUrl, serviceKey);
 const browser = sharedBrowser();
 
-const SANTO_DOMINGO = { latitude: 18.4861, longitude: -69.9312 };
+// In San Pedro de Macorís, farther than the matching radius from the other journeys' technicians, who may be online at once.
+const SAN_PEDRO = { latitude: 18.4539, longitude: -69.3086 };
 
 /** A signed-in home in its own browser context; the customer's first-visit carousel is closed. */
 async function entrar(b: Browser, account: Account, home: "/cliente" | "/tecnico") {
@@ -18,7 +19,7 @@ async function entrar(b: Browser, account: Account, home: "/cliente" | "/tecnico
     baseURL: appUrl,
     locale: "es-DO",
     timezoneId: "America/Santo_Domingo",
-    geolocation: SANTO_DOMINGO,
+    geolocation: SAN_PEDRO,
     permissions: ["geolocation"],
   });
   const page = await context.newPage();
