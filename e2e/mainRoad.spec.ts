@@ -1,7 +1,9 @@
+import type { BrowserContext } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { createAccount, serviceRole } from "./support/accounts";
+import { signInOnPage } from "./support/app";
 import { sharedBrowser } from "./support/browser";
-import { crearTecnico, entrarComoCliente, escucharChat, ok } from "./support/servicio";
+import { crearTecnico, entrarComoCliente, ok } from "./support/servicio";
 
 const appUrl = inject("appUrl");
 const serviceKey = inject("serviceKey");
@@ -9,73 +11,103 @@ const anonKey = inject("anonKey");
 const admin = serviceRole(appUrl, serviceKey);
 const browser = sharedBrowser();
 
-const CLIENTE = { latitude: 18.4861, longitude: -69.9312 };
+// In La Romana, farther than the matching radius from the other journeys' technicians, who may be online at once.
+const CLIENTE = { latitude: 18.4273, longitude: -68.9728 };
+const TECNICO = { latitude: 18.4408, longitude: -68.9728 };
 const saldo = async (userId: string) =>
   Number(((await ok(admin.from("perfiles").select("wallet_balance").eq("id", userId).single())) as { wallet_balance: string }).wallet_balance);
+const movimientos = async (userId: string) =>
+  ((await ok(admin.from("wallet_transacciones").select("tipo, monto").eq("user_id", userId).order("created_at"))) as { tipo: string; monto: string }[]).map(
+    (m) => [m.tipo, Number(m.monto)],
+  );
 
-// Waits for the technician lifecycle (his home's accept, en route, code check, completion) and the customer home's rating on completion.
-describe.skip("the main road, customer and technician", () => {
+async function contexto(geolocation: typeof CLIENTE): Promise<BrowserContext> {
+  const context = await browser().newContext({
+    baseURL: appUrl, locale: "es-DO", timezoneId: "America/Santo_Domingo", geolocation, permissions: ["geolocation"],
+  });
+  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  return context;
+}
+
+describe("the main road, customer and technician", () => {
   it("requests by wallet, follows the technician, chats, hands over the code, rates and tips; the money ends where it should", async () => {
     const cliente = await createAccount(admin, { rol: "cliente" });
     await ok(admin.rpc("mover_wallet", { p_user_id: cliente.id, p_monto: 5000, p_tipo: "recarga", p_solicitud_id: null, p_descripcion: "Recarga" }));
-    const tecnico = await crearTecnico(admin, appUrl, anonKey, { lat: 18.4996, lng: -69.9312 });
-    const context = await browser().newContext({
-      baseURL: appUrl, locale: "es-DO", timezoneId: "America/Santo_Domingo", geolocation: CLIENTE, permissions: ["geolocation"],
-    });
-    await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-    let chat: ReturnType<typeof escucharChat> | undefined;
+    const tecnico = await crearTecnico(admin, appUrl, anonKey, { lat: TECNICO.latitude, lng: TECNICO.longitude });
+    await ok(admin.from("payout_methods").insert({ tecnico_id: tecnico.tecnicoId, tipo: "wallet", wallet_email: `${tecnico.userId}@example.do`, activo: true }));
+    const [contextoCliente, contextoTecnico] = await Promise.all([contexto(CLIENTE), contexto(TECNICO)]);
     try {
-      const page = await context.newPage();
-      await entrarComoCliente(page, cliente);
-      await page.getByRole("button", { name: "Solicitar servicio de Vehiculo" }).click();
-      await page.getByRole("button", { name: /Grua/ }).click();
-      await page.getByRole("button", { name: "Buscar Técnico" }).click();
-      await page.getByRole("switch", { name: "💰 Usar Wallet" }).click();
-      await page.getByRole("button", { name: "Siguiente →" }).click();
-      await page.getByRole("button", { name: "✅ Confirmar Pedido" }).click();
-      const solicitud = (await ok(
-        admin.from("solicitudes").select("id, precio_final, monto_tecnico").eq("user_id", cliente.id).single(),
-      )) as { id: string; precio_final: string; monto_tecnico: string };
-      const conversacion = escucharChat(tecnico.client, solicitud.id);
-      chat = conversacion;
+      const t = await contextoTecnico.newPage();
+      await signInOnPage(t, tecnico.email, tecnico.password);
+      await t.waitForURL((url) => url.pathname === "/tecnico");
+      await t.getByRole("dialog", { name: "Consentimiento de cookies" }).getByRole("button", { name: "Rechazar" }).click();
+      await t.getByRole("switch", { name: "OFFLINE" }).click();
+      await t.getByRole("switch", { name: "ONLINE" }).waitFor();
 
-      await ok(tecnico.client.rpc("attempt_lock_solicitud", { p_solicitud_id: solicitud.id, p_tecnico_id: tecnico.tecnicoId, p_lock_expiration_seconds: 90 }));
-      await ok(tecnico.client.from("solicitudes").update({ estado: "aceptado", tecnico_id: tecnico.tecnicoId }).eq("id", solicitud.id));
-      await ok(tecnico.client.from("solicitudes").update({ estado: "en_camino" }).eq("id", solicitud.id));
-      await page.locator(".tecnico-marker-ruta").waitFor();
-      const codigo = (await page.locator("text=🔐 Código de Verificación >> xpath=following-sibling::p[1]").textContent()) ?? "";
+      const c = await contextoCliente.newPage();
+      await entrarComoCliente(c, cliente);
+      await c.getByRole("dialog", { name: "Consentimiento de cookies" }).getByRole("button", { name: "Rechazar" }).click();
+      await c.getByRole("button", { name: "Solicitar servicio de Vehiculo" }).click();
+      await c.getByRole("button", { name: /Grua/ }).click();
+      await c.getByRole("button", { name: "Buscar Técnico" }).click();
+      await c.getByRole("switch", { name: "💰 Usar Wallet" }).click();
+      await c.getByRole("button", { name: "Siguiente →" }).click();
+      await c.getByRole("button", { name: "✅ Confirmar Pedido" }).click();
+      const pedidas = async () =>
+        ((await ok(admin.from("solicitudes").select("id, precio_final, monto_tecnico").eq("user_id", cliente.id))) ?? []) as {
+          id: string; precio_final: string; monto_tecnico: string;
+        }[];
+      await expect.poll(async () => (await pedidas()).length).toBe(1);
+      const [solicitud] = await pedidas();
 
-      await page.getByRole("button", { name: "💬 Chatear con Técnico" }).click();
-      await page.getByRole("textbox", { name: "Mensaje" }).fill("Estoy frente al colmado");
-      await page.getByRole("button", { name: "➤ Enviar" }).click();
-      await expect.poll(() => conversacion.recibidos).toEqual(["Estoy frente al colmado"]);
+      // The new request is assigned at once to the nearest available technician, who takes it and sets off.
+      const activo = t.getByRole("region", { name: "Servicio activo" });
+      await activo.getByText("ASIGNADO").waitFor();
+      await activo.getByRole("button", { name: "✓ Aceptar" }).click();
+      await t.getByRole("heading", { name: "✅ Servicio Aceptado" }).waitFor();
+      await t.getByRole("button", { name: "🚗 Ir en Camino" }).click();
+      await t.getByRole("heading", { name: "🚗 En Camino al Cliente" }).waitFor();
 
-      expect(
-        await ok(tecnico.client.rpc("verificar_codigo_llegada", { p_solicitud_id: solicitud.id, p_tecnico_id: tecnico.tecnicoId, p_codigo: codigo })),
-      ).toEqual({ resultado: "iniciado" });
-      await ok(tecnico.client.from("solicitudes").update({ estado: "completado" }).eq("id", solicitud.id));
-      await ok(
-        tecnico.client.rpc("increment_wallet_balance", {
-          p_user_id: tecnico.userId, p_amount: 0, p_solicitud_id: solicitud.id, p_descripcion: "Ganancia", p_tipo: "ganancia",
-        }),
-      );
+      await c.locator(".tecnico-marker-ruta").waitFor();
+      await t.locator(".cliente-marker-ruta").waitFor();
 
-      await page.getByRole("heading", { name: "¿Cómo estuvo el servicio?" }).waitFor();
-      await page.getByRole("button", { name: "RD$100" }).click();
-      await page.getByRole("button", { name: "Enviar calificación" }).click();
-      await page.getByText("¡Gracias!").waitFor();
-      expect(
-        await ok(tecnico.client.rpc("registrar_calificacion", { p_solicitud_id: solicitud.id, p_calificador_tipo: "tecnico", p_rating: 5, p_comentario: null, p_tags: null })),
-      ).toEqual({ success: true });
+      await c.getByRole("button", { name: "💬 Chatear con Técnico" }).click();
+      await c.getByRole("textbox", { name: "Mensaje" }).fill("Estoy frente al colmado");
+      await c.getByRole("button", { name: "➤ Enviar" }).click();
+      await t.getByRole("button", { name: "💬 Chatear con Cliente" }).click();
+      await t.getByText("Estoy frente al colmado").waitFor();
+      await t.getByRole("textbox", { name: "Mensaje" }).fill("Llego en cinco minutos");
+      await t.getByRole("button", { name: "➤ Enviar" }).click();
+      await c.getByText("Llego en cinco minutos").waitFor();
 
-      expect(await saldo(cliente.id)).toBe(5000 - Number(solicitud.precio_final) - 100);
-      expect(await saldo(tecnico.userId)).toBe(Number(solicitud.monto_tecnico) + 100);
+      const codigo = (await c.locator("text=🔐 Código de Verificación >> xpath=following-sibling::p[1]").textContent())?.trim() ?? "";
+      expect(codigo).toMatch(/^[1-9][0-9]{3}$/);
+      await t.getByRole("button", { name: "🔐 Llegué - Verificar Cliente" }).click();
+      await t.getByLabel("Pide al cliente el código de 4 dígitos").fill(codigo);
+      await t.getByRole("button", { name: "✅ Verificar" }).click();
+      await t.getByRole("heading", { name: "⚙️ Trabajando" }).waitFor();
+      await t.getByRole("button", { name: "✅ Completar Servicio" }).click();
+
+      const calificacionTecnico = t.getByRole("dialog", { name: "¿Cómo fue el cliente?" });
+      await calificacionTecnico.getByRole("button", { name: "Enviar calificación" }).click();
+      await calificacionTecnico.waitFor({ state: "detached" });
+
+      await c.getByRole("heading", { name: "¿Cómo estuvo el servicio?" }).waitFor();
+      await c.getByRole("button", { name: "RD$100" }).click();
+      await c.getByRole("button", { name: "Enviar calificación" }).click();
+      await c.getByText("¡Gracias!").waitFor();
+
+      const precio = Number(solicitud.precio_final);
+      const parte = Number(solicitud.monto_tecnico);
+      await expect.poll(() => saldo(cliente.id)).toBe(5000 - precio - 100);
+      expect(await saldo(tecnico.userId)).toBe(parte + 100);
+      expect(await movimientos(cliente.id)).toEqual([["recarga", 5000], ["pago_servicio", -precio], ["propina", -100]]);
+      expect(await movimientos(tecnico.userId)).toEqual([["ganancia", parte], ["propina", 100]]);
       expect(await ok(admin.from("tecnicos").select("rating, total_calificaciones, total_servicios").eq("id", tecnico.tecnicoId).single())).toEqual({
         rating: 5, total_calificaciones: 1, total_servicios: 1,
       });
     } finally {
-      await chat?.cerrar();
-      await context.close();
+      await Promise.all([contextoCliente.close(), contextoTecnico.close()]);
     }
   });
 });

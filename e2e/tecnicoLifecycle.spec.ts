@@ -1,31 +1,36 @@
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { type Account, createAccount, serviceRole } from "./support/accounts";
-import { waitForRoutedApp } from "./support/app";
+import { signInOnPage } from "./support/app";
 import { sharedBrowser } from "./support/browser";
+import { entrarComoCliente } from "./support/servicio";
 
 const appUrl = inject("appUrl");
 const serviceKey = inject("serviceKey");
 const admin = serviceRole(appUrl, serviceKey);
 const browser = sharedBrowser();
 
-const SANTO_DOMINGO = { latitude: 18.4861, longitude: -69.9312 };
+// In San Pedro de Macorís, farther than the matching radius from the other journeys' technicians, who may be online at once.
+const SAN_PEDRO = { latitude: 18.4539, longitude: -69.3086 };
 
-async function entrar(b: Browser, account: Account, home: string) {
+/** A signed-in home in its own browser context; the customer's first-visit carousel is closed. */
+async function entrar(b: Browser, account: Account, home: "/cliente" | "/tecnico") {
   const context = await b.newContext({
     baseURL: appUrl,
     locale: "es-DO",
     timezoneId: "America/Santo_Domingo",
-    geolocation: SANTO_DOMINGO,
+    geolocation: SAN_PEDRO,
     permissions: ["geolocation"],
   });
   const page = await context.newPage();
-  await page.goto("/login");
-  await waitForRoutedApp(page);
-  await page.getByLabel("Correo electrónico").fill(account.email);
-  await page.getByPlaceholder("Tu contraseña").fill(account.password);
-  await page.getByRole("button", { name: "Iniciar Sesión" }).click();
-  await page.waitForURL((url) => url.pathname === home);
+  if (home === "/cliente") {
+    await entrarComoCliente(page, account);
+  } else {
+    await signInOnPage(page, account.email, account.password);
+    await page.waitForURL((url) => url.pathname === home);
+    // The cookie banner would cover the bottom navigation.
+    await page.getByRole("dialog", { name: "Consentimiento de cookies" }).getByRole("button", { name: "Rechazar" }).click();
+  }
   return { page, close: () => context.close() };
 }
 
@@ -52,18 +57,19 @@ async function pedirGruaEnEfectivo(page: Page) {
   await page.getByRole("button", { name: "✅ Confirmar Pedido" }).click();
 }
 
-// Waits for the technician home to mount the lifecycle screens.
-describe.skip("a cash request carried out from both sides", () => {
+describe("a cash request carried out from both sides", () => {
   it("is accepted, set off, started with the customer's code, completed and settled in cash", async () => {
     const cliente = await entrar(browser(), await createAccount(admin, { rol: "cliente" }), "/cliente");
     const tecnico = await entrar(browser(), await tecnicoHabilitado(), "/tecnico");
     try {
-      await tecnico.page.getByRole("button", { name: "OFFLINE" }).click();
-      await tecnico.page.getByRole("button", { name: "ONLINE" }).waitFor();
+      await tecnico.page.getByRole("switch", { name: "OFFLINE" }).click();
+      await tecnico.page.getByRole("switch", { name: "ONLINE" }).waitFor();
       await pedirGruaEnEfectivo(cliente.page);
 
-      await tecnico.page.getByRole("button", { name: "✓ Aceptar" }).first().click();
-      await tecnico.page.getByRole("button", { name: "Sí, aceptar" }).click();
+      // The new request is assigned at once to the nearest available technician, who takes it.
+      const activo = tecnico.page.getByRole("region", { name: "Servicio activo" });
+      await activo.getByText("ASIGNADO").waitFor();
+      await activo.getByRole("button", { name: "✓ Aceptar" }).click();
       await tecnico.page.getByRole("heading", { name: "✅ Servicio Aceptado" }).waitFor();
       await tecnico.page.getByRole("button", { name: "🚗 Ir en Camino" }).click();
       await tecnico.page.getByRole("heading", { name: "🚗 En Camino al Cliente" }).waitFor();
@@ -82,6 +88,9 @@ describe.skip("a cash request carried out from both sides", () => {
       await dialogo.waitFor();
       await dialogo.getByRole("button", { name: "Confirmar Pago" }).click();
       await tecnico.page.getByText("Pago confirmado. Monto exacto recibido").waitFor();
+      const calificacion = tecnico.page.getByRole("dialog", { name: "¿Cómo fue el cliente?" });
+      await calificacion.getByRole("button", { name: "Enviar calificación" }).click();
+      await calificacion.waitFor({ state: "detached" });
 
       await tecnico.page.getByRole("button", { name: "Historial" }).click();
       await tecnico.page.getByText("completado").first().waitFor();

@@ -21,6 +21,8 @@ const h = vi.hoisted(() => ({
     cerrarSesionBackend: vi.fn(),
   },
   cercanas: vi.fn(),
+  escribirSolicitud: vi.fn(),
+  montajesCalificacion: 0,
 }));
 vi.mock("../shell/backendClient", () => {
   const canal = {
@@ -43,6 +45,20 @@ vi.mock("./services/ComisionService", () => ({
 }));
 vi.mock("../notifications/push", () => ({ subscribeToPush: async () => ({ success: false, error: "off" }) }));
 vi.mock("../notifications/satelites", () => ({ AvisosHome: () => null, NotificationBell: () => null }));
+vi.mock("./lifecycle/data/escribirSolicitud", () => ({ escribirSolicitud: h.escribirSolicitud }));
+vi.mock("./lifecycle/data/saldoWallet", () => ({ leerSaldoWallet: async () => 750 }));
+vi.mock("./lifecycle/data/contraparte", () => ({ leerContraparte: async () => ({ nombre: "Ana", email: null, foto_url: null, rating: 4.8 }) }));
+vi.mock("../cliente/tracking/CalificacionModal", async () => {
+  const { useEffect } = await import("react");
+  return {
+    default: function Calificacion({ isOpen, nombreCalificado }: { isOpen: boolean; nombreCalificado?: string }) {
+      useEffect(() => {
+        h.montajesCalificacion += 1;
+      }, []);
+      return isOpen ? <p>Calificar a {nombreCalificado}</p> : null;
+    },
+  };
+});
 
 const { default: TecnicoDashboard } = await import("./TecnicoDashboard");
 
@@ -55,6 +71,8 @@ beforeEach(() => {
   h.oyentes.length = 0;
   for (const f of Object.values(h.datos)) f.mockReset();
   h.cercanas.mockReset().mockResolvedValue([]);
+  h.escribirSolicitud.mockReset();
+  h.montajesCalificacion = 0;
   h.datos.usuarioActual.mockResolvedValue({ id: "u1", email: "pedro@example.do" });
   h.datos.leerTecnico.mockResolvedValue(TECNICO);
   h.datos.leerServicioActivo.mockResolvedValue(null);
@@ -141,5 +159,34 @@ describe("TecnicoDashboard", () => {
     await act(async () => fireEvent.click(screen.getByRole("switch", { name: "ONLINE" })));
     expect(h.datos.escribirDisponible).toHaveBeenCalledWith("t1", false);
     expect(screen.getByText("Ahora estas offline")).toBeTruthy();
+  });
+
+  it("takes a request the server assigned from its card", async () => {
+    const asignada = { id: "s2", user_id: "c1", estado: "asignado", tipo: "grua", monto_tecnico: 900 };
+    h.datos.leerServicioActivo.mockResolvedValueOnce(asignada).mockResolvedValue({ ...asignada, estado: "aceptado" });
+    h.escribirSolicitud.mockResolvedValue({ ...asignada, estado: "aceptado" });
+    await act(async () => {
+      render(<TecnicoDashboard />);
+    });
+    expect(screen.queryByRole("heading", { name: "✅ Servicio Aceptado" })).toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "✓ Aceptar" })));
+    expect(h.escribirSolicitud).toHaveBeenCalledWith("s2", expect.objectContaining({ estado: "aceptado" }), ["asignado"]);
+    expect(screen.getByRole("heading", { name: "✅ Servicio Aceptado" })).toBeTruthy();
+  });
+
+  it("keeps the rating dialog of a completed request open, and mounted once, through the reload that follows", async () => {
+    const trabajo = { id: "s3", user_id: "c1", estado: "en_proceso", tipo: "grua", metodo_pago: "wallet", precio_final: 1000, monto_tecnico: 750 };
+    let terminarRecarga: (v: null) => void = () => {};
+    h.datos.leerServicioActivo.mockResolvedValueOnce(trabajo).mockReturnValue(new Promise((r) => (terminarRecarga = r)));
+    h.escribirSolicitud.mockResolvedValue({ ...trabajo, estado: "completado" });
+    await act(async () => {
+      render(<TecnicoDashboard />);
+    });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "✅ Completar Servicio" })));
+    expect(h.datos.leerServicioActivo).toHaveBeenCalledTimes(2);
+    expect(screen.getByText("Calificar a Ana")).toBeTruthy();
+    await act(async () => terminarRecarga(null));
+    expect(screen.getByText("Calificar a Ana")).toBeTruthy();
+    expect(h.montajesCalificacion).toBe(1);
   });
 });

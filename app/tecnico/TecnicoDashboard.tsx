@@ -1,11 +1,13 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { subscribeToPush } from "../notifications/push";
-import { AvisosHome, NotificationBell } from "../notifications/satelites";
+import { AvisosHome } from "../notifications/satelites";
 import { useOfflineSync } from "../notifications/useOfflineSync";
 import { backendClient } from "../shell/backendClient";
+import { getComisionSync } from "../shell/comision";
 import { captureError, withErrorBoundary } from "../shell/errors";
 import type { GeoPoint } from "../shell/geo";
-import { BarraPestanas, ConfirmModal, Fondo, Logo, Toast, useCargaLenta, useToastActual, VistaCarga } from "../shell/kit";
+import { Toast, useCargaLenta, useToastActual } from "../shell/kit";
+import type { PerfilEditable } from "../shell/perfil/EditarPerfil";
 import { writeLocal } from "../shell/storage";
 import type { Tecnico } from "../shell/types";
 import type { SolicitudTecnico } from "./data/columnas";
@@ -24,25 +26,37 @@ import {
   usuarioActual,
 } from "./data/tecnico";
 import { rechazoDisponibilidad } from "./disponibilidad";
-import { calcularGanancias, type Ganancias } from "./ganancias";
+import { calcularGanancias, type Ganancias, parteTecnico } from "./ganancias";
+import type { SolicitudActiva } from "./lifecycle/tipos";
+import { useCicloSolicitud } from "./lifecycle/useCicloSolicitud";
 import { SafeAccept } from "./lock/SolicitudLockService";
 import { guardarPasadas, leerPasadas } from "./pasadas";
-import { HistorialTecnico, InicioTecnico, PerfilTecnico } from "./PestanasTecnico";
-import type { SolicitudListada } from "./SolicitudesDisponibles";
+import { CargaTecnico } from "./screens/CargaTecnico";
+import { DialogoCodigo } from "./screens/DialogoCodigo";
+import { DialogoEfectivo } from "./screens/DialogoEfectivo";
+import { DialogoAceptar, DialogoDevolucion } from "./screens/DialogosConfirmacion";
+import { EncabezadoTecnico } from "./screens/EncabezadoTecnico";
+import { HistorialTecnico } from "./screens/HistorialTecnico";
+import { InicioTecnico } from "./screens/InicioTecnico";
+import { NavegacionTecnico, type TabTecnico } from "./screens/NavegacionTecnico";
+import { PerfilTecnico } from "./screens/PerfilTecnico";
+import type { RouteInfo } from "./screens/TarjetaServicioActivo";
+import { TarjetaServicioActivo } from "./screens/TarjetaServicioActivo";
 import { ComisionService, type DeudaComision } from "./services/ComisionService";
 import { MatchingService } from "./services/MatchingService";
+import { servicioDe } from "./servicios";
+import { type SolicitudListada, SolicitudesDisponibles } from "./SolicitudesDisponibles";
 import styles from "./tecnico.module.css";
 import { useIntakeTecnico } from "./useIntakeTecnico";
 import { usePosicionTecnico } from "./usePosicionTecnico";
 
+const MapaRuta = lazy(() => import("../cliente/tracking/MapaRuta"));
+const ChatBox = lazy(() => import("../cliente/tracking/ChatBox"));
+const CalificacionModal = lazy(() => import("../cliente/tracking/CalificacionModal"));
+const SoporteIA = lazy(() => import("../cliente/soporte/SoporteIA").then((m) => ({ default: m.SoporteIA })));
+const EditarPerfil = lazy(() => import("../shell/perfil/EditarPerfil").then((m) => ({ default: m.EditarPerfil })));
 const ConfiguracionPayout = lazy(() => import("../pagos/ConfiguracionPayout").then((m) => ({ default: m.ConfiguracionPayout })));
 
-type Tab = "inicio" | "historial" | "perfil";
-const TABS: ReadonlyArray<[Tab, string]> = [
-  ["inicio", "Inicio"],
-  ["historial", "Historial"],
-  ["perfil", "Perfil"],
-];
 const FINALES = new Set(["completado", "cancelado"]);
 const RADIO_KM = 20;
 
@@ -56,9 +70,11 @@ const leerPendientes = async (posicion: GeoPoint | null): Promise<SolicitudLista
     : leerPendientesRecientes();
 
 const mensajeDe = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const nombreServicio = (tipo: string | null | undefined) => servicioDe(tipo).nombre;
+const comoActiva = (s: SolicitudTecnico) => s as SolicitudActiva;
 
 function TecnicoDashboard() {
-  const [tabActiva, setTabActiva] = useState<Tab>("inicio");
+  const [tabActiva, setTabActiva] = useState<TabTecnico>("inicio");
   const [cargando, setCargando] = useState(true);
   const [usuario, setUsuario] = useState<{ id: string; email: string } | null>(null);
   const [tecnico, setTecnico] = useState<Tecnico | null>(null);
@@ -73,10 +89,13 @@ function TecnicoDashboard() {
   const [deudaComision, setDeudaComision] = useState<{ deudas: DeudaComision[]; total: number }>({ deudas: [], total: 0 });
   const [bloqueadoPorDeuda, setBloqueadoPorDeuda] = useState(false);
   const [avisoDeudaVisible, setAvisoDeudaVisible] = useState(false);
+  const [tieneTarjeta, setTieneTarjeta] = useState(false);
   const [tieneMetodoCobro, setTieneMetodoCobro] = useState(false);
   const [mostrarConfigPayout, setMostrarConfigPayout] = useState(false);
-  const [solicitudPorAceptar, setSolicitudPorAceptar] = useState<string | null>(null);
-  const [confirmarAceptarAbierto, setConfirmarAceptarAbierto] = useState(false);
+  const [chatVisible, setChatVisible] = useState(false);
+  const [rutaInfo, setRutaInfo] = useState<RouteInfo | null>(null);
+  const [soporteAbierto, setSoporteAbierto] = useState(false);
+  const [editarPerfilAbierto, setEditarPerfilAbierto] = useState(false);
   const [esMovil, setEsMovil] = useState(() => window.innerWidth < 768);
   const recargaTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // The list is read at the row's position as last loaded, not at the latest fix.
@@ -114,6 +133,7 @@ function TecnicoDashboard() {
       setHistorial(ultimas);
       setGanancias(calcularGanancias(ultimas));
       setSaldoWallet(saldo);
+      setTieneTarjeta(tarjeta.hasTarjeta);
       setTieneMetodoCobro(metodo);
       setDeudaComision(deudas);
       setBloqueadoPorDeuda(bloqueo.bloqueado);
@@ -125,6 +145,22 @@ function TecnicoDashboard() {
       setCargando(false);
     }
   }, []);
+
+  const ciclo = useCicloSolicitud({
+    usuario,
+    tecnico,
+    servicioActivo: servicioActivo && comoActiva(servicioActivo),
+    mostrarToast,
+    cargarDatos,
+    setServicioActivo,
+    setSaldoWallet,
+    safeAccept: async (solicitudId, tecnicoId) => {
+      const r = await SafeAccept(solicitudId, tecnicoId);
+      return r.success ? { success: true, data: comoActiva(r.data) } : r;
+    },
+    nombreServicio,
+    getComision: getComisionSync,
+  });
 
   const actualizarPendientes = useCallback(async () => {
     try {
@@ -204,42 +240,11 @@ function TecnicoDashboard() {
     }
   };
 
-  const cerrarConfigPayout = async () => {
-    setMostrarConfigPayout(false);
-    if (tecnico) setTieneMetodoCobro(await tieneMetodoCobroActivo(tecnico.id));
-  };
-
   const pasarSolicitud = (id: string) => {
     const ids = [...solicitudesPasadas, id];
     setSolicitudesPasadas(ids);
     if (tecnicoId) guardarPasadas(tecnicoId, ids);
     mostrarToast("Solicitud pasada", "info");
-  };
-
-  const seleccionarSolicitud = (id: string) => {
-    setSolicitudPorAceptar(id);
-    setConfirmarAceptarAbierto(true);
-  };
-
-  const aceptarSolicitud = async (id: string) => {
-    setConfirmarAceptarAbierto(false);
-    setSolicitudPorAceptar(null);
-    if (!tecnico) {
-      mostrarToast("Error: No se encontró tu perfil de técnico", "error");
-      return;
-    }
-    try {
-      const r = await SafeAccept(id, tecnico.id);
-      if (!r.success) {
-        mostrarToast(r.error || "No se pudo aceptar. La solicitud ya fue tomada o no existe.", "error");
-        return;
-      }
-      mostrarToast('Solicitud aceptada. Presiona "Ir en Camino" cuando salgas', "success");
-      await cargarDatos();
-    } catch (error) {
-      console.error("[TecnicoDashboard] Error aceptando solicitud:", error);
-      mostrarToast("Error inesperado al aceptar solicitud", "error");
-    }
   };
 
   const irAModoCliente = async () => {
@@ -267,140 +272,211 @@ function TecnicoDashboard() {
 
   const columna = esMovil ? styles.pantallaMovil : styles.pantalla;
 
+  const userId = usuario?.id ?? "";
+  const activa = servicioActivo && comoActiva(servicioActivo);
+  // The assistant and the rating dialog outlive the reloads (first child of both views), so a rating being sent is not lost.
+  const satelites = userId && (
+    <>
+      <Suspense fallback={<p>Cargando...</p>}>
+        <SoporteIA
+          userId={userId}
+          userType="tecnico"
+          solicitudActiva={activa}
+          isOpen={soporteAbierto}
+          onClose={() => setSoporteAbierto(false)}
+        />
+      </Suspense>
+      <Suspense fallback={<p>Cargando...</p>}>
+        <CalificacionModal
+          isOpen={ciclo.mostrarCalificacion}
+          onClose={() => ciclo.set({ mostrarCalificacion: false, solicitudACalificar: null, clienteACalificar: null })}
+          solicitud={ciclo.solicitudACalificar}
+          tipoCalificador="tecnico"
+          nombreCalificado={ciclo.clienteACalificar?.nombre}
+          fotoCalificado={ciclo.clienteACalificar?.foto_url}
+          onCalificacionEnviada={() => mostrarToast("¡Gracias por tu calificación!", "success")}
+        />
+      </Suspense>
+    </>
+  );
+
   if (cargando) {
     return (
-      <VistaCarga
-        className={columna}
-        cargaLenta={cargaLenta}
-        onReintentar={() => {
-          setCargaLenta(false);
-          cargarDatos();
-        }}
-        onCerrarSesion={async () => {
-          if (usuario) await desconectarUsuario(usuario.id).catch(() => undefined);
-          await cerrarSesionBackend().catch(() => undefined);
-          window.location.assign("/login");
-        }}
-      />
+      <div className={columna}>
+        {satelites}
+        <CargaTecnico
+          cargaLenta={cargaLenta}
+          onReintentar={() => {
+            setCargaLenta(false);
+            cargarDatos();
+          }}
+          onCerrarSesion={async () => {
+            if (usuario) await desconectarUsuario(usuario.id).catch(() => undefined);
+            await cerrarSesionBackend().catch(() => undefined);
+            window.location.assign("/login");
+          }}
+        />
+      </div>
     );
   }
 
-  const userId = usuario?.id ?? "";
   return (
     <div className={columna}>
+      {satelites}
       <AvisosHome offline={offline} />
-      <header className={styles.cabecera}>
-        <Logo size={38} />
-        <div className={styles.titulo}>
-          <h1>Zelvanto</h1>
-          <p>Tecnico: {tecnico?.nombre?.split(" ")[0] ?? ""}</p>
-        </div>
-        <Suspense fallback={null}>{userId && <NotificationBell userId={userId} />}</Suspense>
-        <button type="button" className={styles.secundario} onClick={cerrarSesion}>
-          Salir
-        </button>
-      </header>
-      {bloqueadoPorDeuda ? (
-        <div className={styles.avisoRojo} role="alert">
-          <strong>Cuenta bloqueada por deuda de comision</strong>
-          <span>
-            Debes RD${deudaComision.total.toLocaleString()}. Paga tu comision pendiente para volver a recibir solicitudes.
-          </span>
-        </div>
-      ) : (
-        gps.gpsDenegado && (
-          <div className={styles.aviso} role="alert">
-            <strong>GPS desactivado</strong>
-            <span>Activa la ubicacion para recibir solicitudes</span>
-            <button type="button" className={styles.secundario} onClick={gps.reintentarGPS}>
-              Reintentar
-            </button>
-          </div>
-        )
-      )}
-      <div className={styles.estadoBarra}>
-        <p>
-          <small>Estado</small>
-          {estaDisponible ? "Disponible" : "Offline"}
-        </p>
-        <button
-          type="button"
-          role="switch"
-          aria-checked={estaDisponible}
-          className={estaDisponible ? styles.online : styles.offline}
-          onClick={cambiarDisponibilidad}
-        >
-          {estaDisponible ? "ONLINE" : "OFFLINE"}
-        </button>
-      </div>
-      {avisoDeudaVisible && (
-        <div className={styles.aviso}>
-          <strong>
-            <span aria-hidden="true">💳 </span>Registra una tarjeta
-          </strong>
-          <span>
-            Tienes comisiones pendientes ({deudaComision.total.toLocaleString()}). Registra una tarjeta para evitar acumulacion de deuda.
-          </span>
-          <button type="button" className={styles.secundario} aria-label="✕ Cerrar aviso" onClick={() => setAvisoDeudaVisible(false)}>
-            ✕
-          </button>
-        </div>
-      )}
+      <EncabezadoTecnico
+        nombre={tecnico?.nombre}
+        userId={userId || null}
+        estaDisponible={estaDisponible}
+        bloqueadoPorDeuda={bloqueadoPorDeuda}
+        deudaComision={deudaComision.total}
+        gpsDenegado={gps.gpsDenegado}
+        onCambiarDisponibilidad={cambiarDisponibilidad}
+        onReintentarGPS={gps.reintentarGPS}
+        onSalir={cerrarSesion}
+      />
 
       <main className={styles.principal}>
-        {tabActiva === "inicio" && (
-          <InicioTecnico
-            estaDisponible={estaDisponible}
-            servicioActivo={servicioActivo}
-            solicitudes={solicitudesPendientes}
-            pasadas={solicitudesPasadas}
-            ganancias={ganancias}
-            saldoWallet={saldoWallet}
-            tecnico={tecnico}
-            onAceptar={seleccionarSolicitud}
-            onPasar={pasarSolicitud}
-            onMetodosCobro={() => setMostrarConfigPayout(true)}
-          />
-        )}
-        {tabActiva === "historial" && <HistorialTecnico historial={historial} />}
-        {tabActiva === "perfil" && (
-          <PerfilTecnico
-            tecnico={tecnico}
-            email={usuario?.email ?? ""}
-            saldoWallet={saldoWallet}
-            onModoCliente={irAModoCliente}
-            onCerrarSesion={cerrarSesion}
-          />
-        )}
+        <Suspense fallback={<p>Cargando...</p>}>
+          {tabActiva === "inicio" && (
+            <InicioTecnico
+              avisoDeudaVisible={avisoDeudaVisible}
+              deudaComision={deudaComision.total}
+              onCerrarAvisoDeuda={() => setAvisoDeudaVisible(false)}
+              estaDisponible={estaDisponible}
+              hayServicioActivo={activa !== null}
+              hayPendientes={solicitudesPendientes.length > 0}
+              ganancias={ganancias}
+              saldoWallet={saldoWallet}
+              lista={
+                <SolicitudesDisponibles
+                  solicitudes={solicitudesPendientes}
+                  pasadas={solicitudesPasadas}
+                  onAceptar={(id) => ciclo.set({ solicitudPorAceptar: id, confirmarAceptarAbierto: true })}
+                  onPasar={pasarSolicitud}
+                />
+              }
+              tarjetaActiva={
+                activa && (
+                  <TarjetaServicioActivo
+                    servicio={activa}
+                    nombreServicio={nombreServicio(activa.tipo)}
+                    parteTecnico={parteTecnico(activa)}
+                    userId={userId}
+                    ubicacionActual={ubicacionActual}
+                    rutaInfo={rutaInfo}
+                    onRuta={setRutaInfo}
+                    chatVisible={chatVisible}
+                    onAlternarChat={() => setChatVisible((v) => !v)}
+                    procesando={ciclo.procesando}
+                    onIrEnCamino={() => void ciclo.cambiarEstado("en_camino")}
+                    onLlegue={() => ciclo.set({ codigoIngresado: "", errorCodigo: "", modalCodigoAbierto: true })}
+                    onCompletar={() => void ciclo.cambiarEstado("completado")}
+                    onCancelar={() => ciclo.set({ confirmarDevolucionAbierto: true })}
+                    onAceptarAsignada={() => void ciclo.aceptarAsignada()}
+                    onRechazarAsignada={() => void ciclo.rechazarAsignada()}
+                    MapaRuta={MapaRuta}
+                    ChatBox={ChatBox}
+                  />
+                )
+              }
+              tecnico={tecnico}
+              mostrarConfigPayout={mostrarConfigPayout}
+              onAbrirConfigPayout={() => setMostrarConfigPayout(true)}
+              onCerrarConfigPayout={() => setMostrarConfigPayout(false)}
+              onTieneMetodoCobro={setTieneMetodoCobro}
+              ConfiguracionPayout={ConfiguracionPayout}
+            />
+          )}
+          {/* The earnings screen is mounted in this tab by its own module. */}
+          {tabActiva === "ganancias" && <p className={styles.tarjeta}>💰 Ganancias</p>}
+          {tabActiva === "historial" && (
+            <HistorialTecnico
+              historial={historial.map(comoActiva)}
+              nombreServicio={nombreServicio}
+              parteTecnico={parteTecnico}
+            />
+          )}
+          {tabActiva === "perfil" && (
+            <PerfilTecnico
+              tecnico={tecnico}
+              email={usuario?.email ?? ""}
+              saldoWallet={saldoWallet}
+              // The statistics panel is mounted here by its own module.
+              estadisticas={null}
+              onEditarPerfil={() => setEditarPerfilAbierto(true)}
+              onModoCliente={irAModoCliente}
+              onCerrarSesion={cerrarSesion}
+            />
+          )}
+        </Suspense>
       </main>
 
-      <BarraPestanas tabs={TABS} activa={tabActiva} onCambiar={setTabActiva} className={esMovil ? styles.barraMovil : styles.barra} />
-
-      {mostrarConfigPayout && tecnico && (
-        <Fondo className={styles.fondo} onFuera={cerrarConfigPayout}>
-          <Suspense fallback={<p>Cargando...</p>}>
-            <ConfiguracionPayout tecnicoId={tecnico.id} onClose={cerrarConfigPayout} />
-          </Suspense>
-        </Fondo>
-      )}
-
-      <ConfirmModal
-        isOpen={confirmarAceptarAbierto}
-        onClose={() => {
-          setConfirmarAceptarAbierto(false);
-          setSolicitudPorAceptar(null);
-        }}
-        onConfirm={() => solicitudPorAceptar && aceptarSolicitud(solicitudPorAceptar)}
-        title="Aceptar servicio"
-        message="¿Deseas aceptar este servicio? El cliente será notificado."
-        confirmText="Sí, aceptar"
-        cancelText="No, volver"
-        variant="success"
-      />
+      <NavegacionTecnico tabActiva={tabActiva} onCambiar={setTabActiva} />
 
       {toastActual && (
         <Toast message={toastActual.mensaje} type={toastActual.tipo} isVisible duration={3000} onDismiss={ocultarToast} />
       )}
+
+      <DialogoAceptar
+        isOpen={ciclo.confirmarAceptarAbierto}
+        onClose={() => ciclo.set({ confirmarAceptarAbierto: false, solicitudPorAceptar: null })}
+        onConfirm={() => ciclo.solicitudPorAceptar && void ciclo.aceptarSolicitud(ciclo.solicitudPorAceptar)}
+      />
+      <DialogoDevolucion
+        isOpen={ciclo.confirmarDevolucionAbierto}
+        onClose={() => ciclo.set({ confirmarDevolucionAbierto: false })}
+        onConfirm={() => void ciclo.devolverSolicitud()}
+      />
+
+      <button type="button" className={styles.soporte} aria-label="🚀 Soporte" onClick={() => setSoporteAbierto(true)}>
+        🚀
+      </button>
+      {editarPerfilAbierto && tecnico && (
+        <Suspense fallback={<p>Cargando...</p>}>
+          <EditarPerfil
+            isOpen
+            onClose={() => setEditarPerfilAbierto(false)}
+            perfil={{ ...tecnico, email: usuario?.email ?? null } as PerfilEditable}
+            tipoPerfil="tecnico"
+            onPerfilActualizado={(campos) => {
+              setTecnico((t) => t && { ...t, ...campos });
+              mostrarToast("Perfil actualizado", "success");
+            }}
+          />
+        </Suspense>
+      )}
+
+      {activa && (
+        <DialogoCodigo
+          isOpen={ciclo.modalCodigoAbierto}
+          onClose={() => ciclo.set({ modalCodigoAbierto: false, codigoIngresado: "", errorCodigo: "" })}
+          codigo={ciclo.codigoIngresado}
+          error={ciclo.errorCodigo}
+          verificando={ciclo.verificandoCodigo}
+          onCodigo={(codigo) => ciclo.set({ codigoIngresado: codigo, errorCodigo: "" })}
+          onVerificar={() => void ciclo.verificarCodigo()}
+        />
+      )}
+      {activa && (
+        <DialogoEfectivo
+          isOpen={ciclo.modalEfectivoAbierto}
+          onClose={() => ciclo.set({ modalEfectivoAbierto: false })}
+          nombreServicio={nombreServicio(activa.tipo)}
+          precio={activa.precio_final}
+          comisionPct={getComisionSync()}
+          tieneTarjeta={tieneTarjeta}
+          ratingCliente={ciclo.ratingCliente}
+          pago={ciclo.pagoEfectivo}
+          onPago={(pago) => ciclo.set({ pagoEfectivo: pago })}
+          fotoEvidencia={ciclo.fotoEvidencia}
+          subiendoFoto={ciclo.subiendoFoto}
+          onSeleccionarFoto={ciclo.seleccionarFoto}
+          onQuitarFoto={() => ciclo.set({ fotoEvidencia: null })}
+          onConfirmar={() => void ciclo.confirmarPagoEfectivo()}
+        />
+      )}
+      {/* The offer overlay is mounted here, over the shown tab, by its own module. */}
     </div>
   );
 }

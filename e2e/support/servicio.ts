@@ -13,6 +13,9 @@ export async function ok<T>(q: PromiseLike<{ data: T; error: { message: string }
 
 export interface TecnicoDePrueba {
   userId: string;
+  /** His sign-in, for his home in a browser. */
+  email: string;
+  password: string;
   tecnicoId: string;
   /** His own signed-in backend client, as his home would hold it. */
   client: SupabaseClient;
@@ -42,7 +45,7 @@ export async function crearTecnico(
   });
   const { error } = await client.auth.signInWithPassword({ email: cuenta.email, password: cuenta.password });
   if (error) throw new Error(error.message);
-  return { userId: cuenta.id, tecnicoId: fila.id, client };
+  return { userId: cuenta.id, email: cuenta.email, password: cuenta.password, tecnicoId: fila.id, client };
 }
 
 /** Signs a customer in with the password form, waits for his home and closes its first-visit carousel. */

@@ -210,3 +210,26 @@ describe("give-backs", () => {
     fetchSpy.mockRestore();
   });
 });
+
+describe("a request the server assigned", () => {
+  it("is taken by the assigned technician, or sent back to the search once when he declines", async () => {
+    const tomada = await trabajo("asignado");
+    const p = await pagina(tomada.tecnico, tomada.id);
+    await p.ciclo.aceptarAsignada();
+    expect(await leer(tomada.id)).toMatchObject({ estado: "aceptado", tecnico_id: tomada.tecnico.tecnicoId });
+    expect(p.toasts.at(-1)?.[1]).toBe("success");
+
+    const dejada = await trabajo("asignado");
+    const q = await pagina(dejada.tecnico, dejada.id);
+    const tenida = q.entorno.servicioActivo;
+    await q.ciclo.rechazarAsignada();
+    expect(await leer(dejada.id)).toMatchObject({ estado: "pendiente", tecnico_id: null });
+    expect(q.toasts.at(-1)).toEqual(["Solicitud rechazada", "info"]);
+
+    // A second tap on a card still showing the old row is refused, and the card is read again.
+    q.entorno.servicioActivo = tenida;
+    await q.ciclo.rechazarAsignada();
+    expect(q.toasts.at(-1)?.[1]).toBe("error");
+    expect(q.entorno.servicioActivo?.estado).toBe("pendiente");
+  });
+});

@@ -9,6 +9,7 @@ import { leerContraparte } from "./data/contraparte";
 import { escribirSolicitud } from "./data/escribirSolicitud";
 import { guardarEvidencia } from "./data/evidencia";
 import { leerSaldoWallet } from "./data/saldoWallet";
+import { soltarAsignacion } from "./data/soltarAsignacion";
 import { verificarCodigoLlegada } from "./data/verificarCodigoLlegada";
 import {
   aNumero,
@@ -32,6 +33,9 @@ export interface CicloVista {
 
 export interface Ciclo {
   aceptarSolicitud(solicitudId: string): Promise<void>;
+  /** Takes or declines the request the server assigned to this technician. */
+  aceptarAsignada(): Promise<void>;
+  rechazarAsignada(): Promise<void>;
   cambiarEstado(estado: "en_camino" | "completado"): Promise<void>;
   verificarCodigo(): Promise<void>;
   confirmarPagoEfectivo(): Promise<void>;
@@ -115,6 +119,31 @@ export function crearCiclo(entorno: () => CicloEntorno, vista: CicloVista, guard
     await entorno().cargarDatos();
   };
 
+  /** The customer hears who took his request; his rating decides whether the cash photo is needed. */
+  const aceptada = async (s: SolicitudActiva | null | undefined) => {
+    entorno().mostrarToast('Solicitud aceptada. Presiona "Ir en Camino" cuando salgas', "success");
+    if (s?.user_id) {
+      const cliente = await leerContraparte(s.user_id).catch(() => null);
+      vista.set({ ratingCliente: cliente?.rating ?? null });
+      const email = cliente?.email;
+      if (email) {
+        enviar("email.servicio_aceptado", () =>
+          EmailService.send(email, "servicio_aceptado", {
+            nombreCliente: cliente?.nombre ?? "",
+            nombreTecnico: nombreTecnico(),
+            servicio: s.tipo,
+            solicitudId: s.id,
+          }),
+        );
+      }
+      notificar(s, "push.tecnico_asignado", {
+        title: "Técnico asignado",
+        body: `${nombreTecnico()} aceptó tu solicitud y se prepara para ayudarte`,
+        type: "tecnico_asignado",
+      });
+    }
+  };
+
   const ciclo: Ciclo = {
     async aceptarSolicitud(solicitudId) {
       vista.set({ confirmarAceptarAbierto: false, solicitudPorAceptar: null });
@@ -129,32 +158,51 @@ export function crearCiclo(entorno: () => CicloEntorno, vista: CicloVista, guard
           mostrarToast(r.error || "No se pudo aceptar. La solicitud ya fue tomada o no existe.", "error");
           return;
         }
-        mostrarToast('Solicitud aceptada. Presiona "Ir en Camino" cuando salgas', "success");
-        const s = r.data;
-        if (s?.user_id) {
-          const cliente = await leerContraparte(s.user_id).catch(() => null);
-          vista.set({ ratingCliente: cliente?.rating ?? null });
-          const email = cliente?.email;
-          if (email) {
-            enviar("email.servicio_aceptado", () =>
-              EmailService.send(email, "servicio_aceptado", {
-                nombreCliente: cliente?.nombre ?? "",
-                nombreTecnico: nombreTecnico(),
-                servicio: s.tipo,
-                solicitudId: s.id,
-              }),
-            );
-          }
-          notificar(s, "push.tecnico_asignado", {
-            title: "Técnico asignado",
-            body: `${nombreTecnico()} aceptó tu solicitud y se prepara para ayudarte`,
-            type: "tecnico_asignado",
-          });
-        }
+        await aceptada(r.data);
         await cargarDatos();
       } catch (e) {
         console.error(`${LOG} Error aceptando solicitud:`, e);
         mostrarToast("Error inesperado al aceptar solicitud", "error");
+      }
+    },
+
+    async aceptarAsignada() {
+      const s = entorno().servicioActivo;
+      if (s?.estado !== "asignado" || !tomarGuardia("aceptarAsignada")) return;
+      try {
+        const fila = await escribirSolicitud(s.id, { estado: "aceptado", aceptado_at: ahora() }, ["asignado"]);
+        if (!fila) {
+          await yaCambiado("El estado ya fue actualizado por otra operacion");
+          return;
+        }
+        await aceptada(fila);
+        await entorno().cargarDatos();
+      } catch (e) {
+        console.error(`${LOG} Error aceptando solicitud:`, e);
+        entorno().mostrarToast(`Error: ${mensaje(e)}`, "error");
+      } finally {
+        soltarGuardia();
+      }
+    },
+
+    async rechazarAsignada() {
+      const s = entorno().servicioActivo;
+      if (s?.estado !== "asignado" || !tomarGuardia("rechazarAsignada")) return;
+      try {
+        if (!(await soltarAsignacion(s.id))) {
+          await yaCambiado("El estado ya fue actualizado por otra operacion");
+          return;
+        }
+        entorno().mostrarToast("Solicitud rechazada", "info");
+        entorno().setServicioActivo(null);
+        await entorno().cargarDatos();
+      } catch (e) {
+        console.error(`${LOG} Error rechazando solicitud:`, e);
+        entorno().mostrarToast(`Error: ${mensaje(e)}`, "error");
+        // The backend refuses a request no longer his; the card shows what it is now.
+        await entorno().cargarDatos();
+      } finally {
+        soltarGuardia();
       }
     },
 

@@ -114,9 +114,3 @@ export const aNumero = (v: unknown): number => {
   const n = typeof v === "string" ? Number.parseFloat(v) : Number(v ?? 0);
   return Number.isFinite(n) ? n : 0;
 };
-
-/** The technician's share: the stored one, else the price less the commission. */
-export function parteTecnico(s: Pick<SolicitudActiva, "monto_tecnico" | "precio_final">, comision: number): number {
-  const guardada = aNumero(s.monto_tecnico);
-  return guardada > 0 ? guardada : aNumero(s.precio_final) * (1 - comision / 100);
-}

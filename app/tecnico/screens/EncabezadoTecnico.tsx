@@ -1,4 +1,5 @@
-import { NotificationBell } from "../../notifications/NotificationBell";
+import { Suspense } from "react";
+import { NotificationBell } from "../../notifications/satelites";
 import { Logo } from "../../shell/kit";
 import styles from "./pantallas.module.css";
 
@@ -26,7 +27,7 @@ export function EncabezadoTecnico(p: EncabezadoTecnicoProps) {
           <p className={styles.subtitulo}>Tecnico: {primerNombre}</p>
         </div>
         <div className={`${styles.fila} ${styles.empuje}`}>
-          <NotificationBell userId={p.userId} />
+          <Suspense fallback={null}>{p.userId && <NotificationBell userId={p.userId} />}</Suspense>
           <button type="button" className={styles.salir} onClick={p.onSalir}>
             Salir
           </button>
@@ -58,7 +59,8 @@ export function EncabezadoTecnico(p: EncabezadoTecnicoProps) {
         <button
           type="button"
           className={`${styles.interruptor} ${p.estaDisponible ? styles.online : styles.offline}`}
-          aria-pressed={p.estaDisponible}
+          role="switch"
+          aria-checked={p.estaDisponible}
           onClick={p.onCambiarDisponibilidad}
         >
           {p.estaDisponible ? "ONLINE" : "OFFLINE"}

@@ -1,7 +1,7 @@
 import { type ComponentType, type ReactNode, Suspense } from "react";
 import { Fondo, formatMoney } from "../../shell/kit";
 import f from "../../shell/kit/formularios.module.css";
-import { tieneMetodoCobroActivo } from "./data/metodoCobro";
+import { tieneMetodoCobroActivo } from "../data/tecnico";
 import styles from "./pantallas.module.css";
 
 export interface GananciasResumen {

@@ -55,6 +55,9 @@ export interface TarjetaServicioActivoProps {
   onLlegue: () => void;
   onCompletar: () => void;
   onCancelar: () => void;
+  /** A request the server assigned to him: take it or let it go back to the search. */
+  onAceptarAsignada: () => void;
+  onRechazarAsignada: () => void;
   /** The route map and the chat, loaded on first use by the host. */
   MapaRuta: ComponentType<MapaRutaProps>;
   ChatBox: ComponentType<ChatBoxProps>;
@@ -104,6 +107,16 @@ export function TarjetaServicioActivo(p: TarjetaServicioActivoProps) {
         <span className={styles.nota}>Estado actual</span>
         <span className={styles.estadoActual}>{etiquetaEstado(s.estado)}</span>
       </div>
+      {s.estado === "asignado" && (
+        <div className={styles.botones}>
+          <button type="button" className={f.primario} disabled={p.procesando} onClick={p.onAceptarAsignada}>
+            {p.procesando ? procesandoTexto : "✓ Aceptar"}
+          </button>
+          <button type="button" className={f.peligro} disabled={p.procesando} onClick={p.onRechazarAsignada}>
+            Rechazar
+          </button>
+        </div>
+      )}
       {trabajando && (
         <div className={styles.botones}>
           {s.estado === "aceptado" && (

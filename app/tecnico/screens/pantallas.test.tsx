@@ -9,7 +9,7 @@ import { EncabezadoTecnico, type EncabezadoTecnicoProps } from "./EncabezadoTecn
 import { NavegacionTecnico } from "./NavegacionTecnico";
 import { type MapaRutaProps, TarjetaServicioActivo, type TarjetaServicioActivoProps } from "./TarjetaServicioActivo";
 
-vi.mock("../../notifications/NotificationBell", () => ({ NotificationBell: () => null }));
+vi.mock("../../notifications/satelites", () => ({ NotificationBell: () => null }));
 
 afterEach(cleanup);
 
@@ -138,7 +138,14 @@ describe("active-request card", () => {
     ubicacion_lng: -69.9,
   });
   function tarjeta(estado: string, props: Partial<TarjetaServicioActivoProps> = {}) {
-    const acciones = { onIrEnCamino: vi.fn(), onLlegue: vi.fn(), onCompletar: vi.fn(), onCancelar: vi.fn() };
+    const acciones = {
+      onIrEnCamino: vi.fn(),
+      onLlegue: vi.fn(),
+      onCompletar: vi.fn(),
+      onCancelar: vi.fn(),
+      onAceptarAsignada: vi.fn(),
+      onRechazarAsignada: vi.fn(),
+    };
     render(
       <TarjetaServicioActivo
         servicio={solicitud(estado)}
@@ -165,7 +172,7 @@ describe("active-request card", () => {
     ["aceptado", "✅ Servicio Aceptado", ["💬 Chatear con Cliente", "🚗 Ir en Camino", "❌ Cancelar Servicio"]],
     ["en_camino", "🚗 En Camino al Cliente", ["💬 Chatear con Cliente", "🔐 Llegué - Verificar Cliente", "❌ Cancelar Servicio"]],
     ["en_proceso", "⚙️ Trabajando", ["💬 Chatear con Cliente", "✅ Completar Servicio", "❌ Cancelar Servicio"]],
-    ["asignado", null, []],
+    ["asignado", null, ["✓ Aceptar", "Rechazar"]],
   ])("in %s shows the title %s and its buttons", (estado, titulo, esperados) => {
     tarjeta(estado);
     expect(screen.queryByRole("heading")?.textContent ?? null).toBe(titulo);
@@ -173,6 +180,14 @@ describe("active-request card", () => {
     expect(screen.queryByText("mapa") !== null).toBe(titulo !== null);
     expect(screen.getByText(estado.replace("_", " ").toUpperCase())).toBeTruthy();
     expect(screen.getByText(rd(750))).toBeTruthy();
+  });
+
+  it("lets an assigned request be taken or declined", () => {
+    const acciones = tarjeta("asignado");
+    fireEvent.click(boton("✓ Aceptar"));
+    fireEvent.click(boton("Rechazar"));
+    expect(acciones.onAceptarAsignada).toHaveBeenCalledOnce();
+    expect(acciones.onRechazarAsignada).toHaveBeenCalledOnce();
   });
 
   it("disables the state buttons while processing, and runs each action", () => {
@@ -224,7 +239,9 @@ describe("header and navigation", () => {
     encabezado({ estaDisponible: true });
     expect(screen.getByText("Tecnico: Pedro")).toBeTruthy();
     expect(screen.getByText("Disponible")).toBeTruthy();
-    expect(boton("ONLINE").disabled).toBe(false);
+    const interruptor = screen.getByRole<HTMLButtonElement>("switch", { name: "ONLINE" });
+    expect(interruptor.getAttribute("aria-checked")).toBe("true");
+    expect(interruptor.disabled).toBe(false);
   });
 
   it("shows the debt notice alone when the location is also denied", () => {

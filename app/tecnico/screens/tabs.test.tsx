@@ -8,7 +8,7 @@ import { InicioTecnico, type InicioTecnicoProps } from "./InicioTecnico";
 import { PerfilTecnico } from "./PerfilTecnico";
 
 const mocks = vi.hoisted(() => ({ tiene: vi.fn() }));
-vi.mock("./data/metodoCobro", () => ({ tieneMetodoCobroActivo: mocks.tiene }));
+vi.mock("../data/tecnico", () => ({ tieneMetodoCobroActivo: mocks.tiene }));
 
 afterEach(cleanup);
 
