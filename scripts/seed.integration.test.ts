@@ -43,6 +43,10 @@ describe("seed", () => {
         "select t.verificado, t.activo, t.bloqueado from tecnicos t join perfiles p on p.id = t.user_id where p.email = 'tecnico@demo.zelvanto.do'",
       );
       expect(tecnico.rows).toEqual([{ verificado: true, activo: true, bloqueado: false }]);
+      const cobro = await db.query(
+        "select m.tipo from payout_methods m join tecnicos t on t.id = m.tecnico_id join perfiles p on p.id = t.user_id where p.email = 'tecnico@demo.zelvanto.do' and m.activo",
+      );
+      expect(cobro.rows).toEqual([{ tipo: "banco" }]);
       const config = await db.query("select valor from configuracion where clave = 'comision'");
       expect(config.rows).toEqual([{ valor: "30" }]);
     } finally {

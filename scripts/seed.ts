@@ -55,6 +55,13 @@ export async function seed(db: Db, settings: Settings): Promise<DemoAccount[]> {
          on conflict (user_id) do update set verificado = true, activo = true, bloqueado = false`,
         [id, a.nombre, a.telefono, a.email],
       );
+      // A payout method, so the demo technician can go available.
+      await db.query(
+        `insert into payout_methods (tecnico_id, tipo, es_principal, activo, banco_nombre, banco_cuenta, banco_titular)
+         select t.id, 'banco', true, true, 'Banco Popular Dominicano', '000123456789', $2 from tecnicos t
+         where t.user_id = $1 and not exists (select 1 from payout_methods p where p.tecnico_id = t.id and p.activo)`,
+        [id, a.nombre],
+      );
     }
     accounts.push({ rol: a.rol, email: a.email, password });
   }
