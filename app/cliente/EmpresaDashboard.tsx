@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { withErrorBoundary } from "../shell/errors";
 import type { GeoPoint } from "../shell/geo";
-import { Logo, Toast, useEsMovil, useToastActual } from "../shell/kit";
+import { Logo, Toast, useEsMovil, useToastActual, useUnaVez } from "../shell/kit";
 import { cerrarSesionBackend, usuarioActual } from "./data/cliente";
 import {
   actualizarEmpresa,
@@ -63,22 +63,19 @@ function EmpresaDashboard() {
   const [perfil, setPerfil] = useState<PerfilEmpresa>(PERFIL_VACIO);
   const [formVehiculo, setFormVehiculo] = useState<FormVehiculo>(FORM_VEHICULO_VACIO);
   const [vehiculoAbierto, setVehiculoAbierto] = useState(false);
-  const ocupado = useRef(false);
+  const enExclusiva = useUnaVez();
   const { toastActual, mostrarToast, ocultarToast } = useToastActual();
   const esMovil = useEsMovil();
 
-  /** Runs one write at a time: a second click while one runs does nothing. */
-  const unaVez = async (accion: () => Promise<void>) => {
-    if (ocupado.current) return;
-    ocupado.current = true;
-    try {
-      await accion();
-    } catch (error) {
-      mostrarToast(`Error: ${mensajeDe(error)}`, "error");
-    } finally {
-      ocupado.current = false;
-    }
-  };
+  /** Runs one write at a time; a failure is shown as a toast. */
+  const unaVez = (accion: () => Promise<void>) =>
+    enExclusiva(async () => {
+      try {
+        await accion();
+      } catch (error) {
+        mostrarToast(`Error: ${mensajeDe(error)}`, "error");
+      }
+    });
 
   useEffect(() => {
     const cargar = async () => {

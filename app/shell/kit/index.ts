@@ -15,3 +15,4 @@ export { SkeletonBox, type SkeletonBoxProps, SkeletonList, type SkeletonListProp
 export { Toast, type ToastProps, type ToastType } from "./Toast";
 export { useCargaLenta, useEsMovil, useToastActual, VistaCarga, type VistaCargaProps } from "./VistaCarga";
 export { BarraPestanas, type BarraPestanasProps } from "./BarraPestanas";
+export { useUnaVez } from "./useUnaVez";
