@@ -2,6 +2,7 @@ import { useState } from "react";
 import { EmailService } from "../../shell/email";
 import { captureError } from "../../shell/errors";
 import { useUnaVez } from "../../shell/kit";
+import f from "../../shell/kit/formularios.module.css";
 import { insertSolicitudReembolso } from "./data/solicitudReembolso";
 import { generarFactura } from "./factura";
 import styles from "./Historial.module.css";
@@ -74,7 +75,7 @@ export function HistorialTab({ historial, usuario, perfil, mostrarToast, catalog
       {historial.length === 0 ? (
         <p className={styles.vacio}>Sin historial</p>
       ) : (
-        <ul className={styles.lista}>
+        <ul className={`${f.lista} ${styles.lista}`}>
           {historial.map((s) => (
             <TarjetaHistorial
               key={s.id}

@@ -10,6 +10,7 @@ import {
   type Ticket,
   tiempoRelativo,
 } from "./tickets";
+import f from "../../shell/kit/formularios.module.css";
 import styles from "./TicketSoporte.module.css";
 
 export interface TicketSoporteProps {
@@ -133,7 +134,7 @@ export function TicketSoporte({ userId, isOpen, onClose, onTicketCreated, initia
 
   const titulo = vista === "list" ? "Mis Tickets" : vista === "create" ? "Nuevo Ticket" : `Ticket ${seleccionado?.ticket_id ?? ""}`;
   return (
-    <div className={styles.backdrop}>
+    <div className={`${f.fondo} ${styles.backdrop}`}>
       <section className={styles.dialog} role="dialog" aria-modal="true" aria-labelledby={tituloId}>
         <header className={styles.header}>
           {vista !== "list" && (
