@@ -4,7 +4,7 @@ import { useOfflineSync } from "../notifications/useOfflineSync";
 import { backendClient } from "../shell/backendClient";
 import { captureError, withErrorBoundary } from "../shell/errors";
 import { type GeoPoint, getAddressFromCoords } from "../shell/geo";
-import { BarraPestanas, ConfirmModal, Fondo, Logo, Toast, useCargaLenta, useToastActual, VistaCarga } from "../shell/kit";
+import { BarraPestanas, ConfirmModal, Fondo, Logo, Toast, useCargaLenta, useEsMovil, useToastActual, VistaCarga } from "../shell/kit";
 import { readLocal, removeLocal, writeLocal } from "../shell/storage";
 import type { Perfil } from "../shell/types";
 import { CargandoContenido } from "./CargandoContenido";
@@ -68,7 +68,7 @@ function ClienteDashboard() {
   const [historial, setHistorial] = useState<SolicitudResumen[]>([]);
   const [vehiculos, setVehiculos] = useState<Vehiculo[]>([]);
   const [saldoWallet, setSaldoWallet] = useState(0);
-  const [esMovil, setEsMovil] = useState(() => window.innerWidth < 768);
+  const esMovil = useEsMovil();
   const [procesando, setProcesando] = useState(false);
   const [walletAbierto, setWalletAbierto] = useState(false);
   const [soporteAbierto, setSoporteAbierto] = useState(false);
@@ -129,8 +129,6 @@ function ClienteDashboard() {
   useEffect(() => {
     cargarDatosCliente();
     setMostrarOnboarding(readLocal(ONBOARDING_KEY) === null);
-    const onResize = () => setEsMovil(window.innerWidth < 768);
-    window.addEventListener("resize", onResize);
     const params = new URLSearchParams(window.location.search);
     const retorno = params.get("wallet");
     if (retorno === "recarga" || retorno === "cancelado") {
@@ -143,9 +141,6 @@ function ClienteDashboard() {
       const query = params.toString();
       window.history.replaceState(null, "", `${window.location.pathname}${query ? `?${query}` : ""}`);
     }
-    return () => {
-      window.removeEventListener("resize", onResize);
-    };
   }, [cargarDatosCliente, mostrarToast]);
 
   const cerrarSesion = async () => {

@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { withErrorBoundary } from "../shell/errors";
 import type { GeoPoint } from "../shell/geo";
-import { Logo, Toast } from "../shell/kit";
+import { Logo, Toast, useEsMovil, useToastActual, useUnaVez } from "../shell/kit";
 import { cerrarSesionBackend, usuarioActual } from "./data/cliente";
 import {
   actualizarEmpresa,
@@ -27,7 +27,6 @@ import { VehiculoDialog, VehiculosEmpresa } from "./empresa/VehiculosEmpresa";
 import { obtenerUbicacion } from "./ubicacion";
 
 type Tab = "resumen" | "vehiculos" | "historial" | "perfil";
-type TipoToast = "success" | "error" | "info";
 
 const TABS: readonly [Tab, string][] = [
   ["resumen", "Resumen"],
@@ -56,8 +55,6 @@ function EmpresaDashboard() {
   const [empresa, setEmpresa] = useState<Empresa | null>(null);
   const [vehiculos, setVehiculos] = useState<VehiculoEmpresa[]>([]);
   const [pedidos, setPedidos] = useState<PedidoEmpresa[]>([]);
-  const [toast, setToast] = useState<{ mensaje: string; tipo: TipoToast } | null>(null);
-  const [esMovil, setEsMovil] = useState(() => window.innerWidth < 768);
   const [posicion, setPosicion] = useState<GeoPoint | null>(null);
   const [direccion, setDireccion] = useState("Ubicacion actual");
   const [servicio, setServicio] = useState<ServicioEmpresa | null>(null);
@@ -66,27 +63,19 @@ function EmpresaDashboard() {
   const [perfil, setPerfil] = useState<PerfilEmpresa>(PERFIL_VACIO);
   const [formVehiculo, setFormVehiculo] = useState<FormVehiculo>(FORM_VEHICULO_VACIO);
   const [vehiculoAbierto, setVehiculoAbierto] = useState(false);
-  const ocupado = useRef(false);
-  const toastTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const enExclusiva = useUnaVez();
+  const { toastActual, mostrarToast, ocultarToast } = useToastActual();
+  const esMovil = useEsMovil();
 
-  const mostrarToast = useCallback((mensaje: string, tipo: TipoToast) => {
-    clearTimeout(toastTimer.current);
-    setToast({ mensaje, tipo });
-    toastTimer.current = setTimeout(() => setToast(null), 3000);
-  }, []);
-
-  /** Runs one write at a time: a second click while one runs does nothing. */
-  const unaVez = async (accion: () => Promise<void>) => {
-    if (ocupado.current) return;
-    ocupado.current = true;
-    try {
-      await accion();
-    } catch (error) {
-      mostrarToast(`Error: ${mensajeDe(error)}`, "error");
-    } finally {
-      ocupado.current = false;
-    }
-  };
+  /** Runs one write at a time; a failure is shown as a toast. */
+  const unaVez = (accion: () => Promise<void>) =>
+    enExclusiva(async () => {
+      try {
+        await accion();
+      } catch (error) {
+        mostrarToast(`Error: ${mensajeDe(error)}`, "error");
+      }
+    });
 
   useEffect(() => {
     const cargar = async () => {
@@ -109,12 +98,6 @@ function EmpresaDashboard() {
       }
     };
     cargar();
-    const onResize = () => setEsMovil(window.innerWidth < 768);
-    window.addEventListener("resize", onResize);
-    return () => {
-      window.removeEventListener("resize", onResize);
-      clearTimeout(toastTimer.current);
-    };
   }, []);
 
   const terminarPedido = () => {
@@ -261,7 +244,9 @@ function EmpresaDashboard() {
           onFuera={() => setVehiculoAbierto(false)}
         />
       )}
-      {toast && <Toast message={toast.mensaje} type={toast.tipo} isVisible duration={3000} onDismiss={() => setToast(null)} />}
+      {toastActual && (
+        <Toast message={toastActual.mensaje} type={toastActual.tipo} isVisible duration={3000} onDismiss={ocultarToast} />
+      )}
     </div>
   );
 }

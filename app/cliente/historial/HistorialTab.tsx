@@ -1,6 +1,8 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { EmailService } from "../../shell/email";
 import { captureError } from "../../shell/errors";
+import { useUnaVez } from "../../shell/kit";
+import f from "../../shell/kit/formularios.module.css";
 import { insertSolicitudReembolso } from "./data/solicitudReembolso";
 import { generarFactura } from "./factura";
 import styles from "./Historial.module.css";
@@ -27,44 +29,44 @@ export function HistorialTab({ historial, usuario, perfil, mostrarToast, catalog
   const [objetivo, setObjetivo] = useState<SolicitudHistorial | null>(null);
   const [motivo, setMotivo] = useState("");
   const [enviando, setEnviando] = useState(false);
-  // Set before the first await, so a double click sends one request.
-  const enCurso = useRef(false);
+  // A double click sends one request.
+  const unaVez = useUnaVez();
 
   const cerrar = () => setObjetivo(null);
 
-  const enviarSolicitudReembolso = async () => {
-    if (enCurso.current || !objetivo || !motivo || !usuario) return;
-    enCurso.current = true;
-    setEnviando(true);
-    try {
-      const monto = montoDe(objetivo.precio_final);
-      const error = await insertSolicitudReembolso({ solicitud_id: objetivo.id, usuario_id: usuario.id, monto, motivo });
-      if (error) {
-        console.error("Error enviando solicitud de reembolso:", error);
-        mostrarToast(
-          error.code === "23505"
-            ? "Ya tienes una solicitud de reembolso pendiente para este servicio"
-            : "Error al enviar solicitud de reembolso",
-          "error",
-        );
-        return;
-      }
-      EmailService.send(usuario.email ?? "", "reembolso_solicitado", {
-        nombre: perfil?.nombre ?? "",
-        monto,
-        solicitudId: objetivo.id,
-      })
-        .then((r) => {
-          if (!r.success) captureError(new Error(r.error), EMAIL_FALLIDO);
+  const enviarSolicitudReembolso = () => {
+    if (!objetivo || !motivo || !usuario) return;
+    return unaVez(async () => {
+      setEnviando(true);
+      try {
+        const monto = montoDe(objetivo.precio_final);
+        const error = await insertSolicitudReembolso({ solicitud_id: objetivo.id, usuario_id: usuario.id, monto, motivo });
+        if (error) {
+          console.error("Error enviando solicitud de reembolso:", error);
+          mostrarToast(
+            error.code === "23505"
+              ? "Ya tienes una solicitud de reembolso pendiente para este servicio"
+              : "Error al enviar solicitud de reembolso",
+            "error",
+          );
+          return;
+        }
+        EmailService.send(usuario.email ?? "", "reembolso_solicitado", {
+          nombre: perfil?.nombre ?? "",
+          monto,
+          solicitudId: objetivo.id,
         })
-        .catch((e) => captureError(e, EMAIL_FALLIDO));
-      setObjetivo(null);
-      setMotivo("");
-      mostrarToast("Solicitud de reembolso enviada. Te notificaremos cuando sea procesada.", "success");
-    } finally {
-      enCurso.current = false;
-      setEnviando(false);
-    }
+          .then((r) => {
+            if (!r.success) captureError(new Error(r.error), EMAIL_FALLIDO);
+          })
+          .catch((e) => captureError(e, EMAIL_FALLIDO));
+        setObjetivo(null);
+        setMotivo("");
+        mostrarToast("Solicitud de reembolso enviada. Te notificaremos cuando sea procesada.", "success");
+      } finally {
+        setEnviando(false);
+      }
+    });
   };
 
   return (
@@ -73,7 +75,7 @@ export function HistorialTab({ historial, usuario, perfil, mostrarToast, catalog
       {historial.length === 0 ? (
         <p className={styles.vacio}>Sin historial</p>
       ) : (
-        <ul className={styles.lista}>
+        <ul className={`${f.lista} ${styles.lista}`}>
           {historial.map((s) => (
             <TarjetaHistorial
               key={s.id}

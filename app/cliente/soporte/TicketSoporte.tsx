@@ -1,4 +1,5 @@
-import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useId, useState } from "react";
+import { useUnaVez } from "../../shell/kit";
 import { insertTicket, readTickets } from "./data/tickets";
 import {
   CATEGORIAS_TICKET,
@@ -10,6 +11,7 @@ import {
   type Ticket,
   tiempoRelativo,
 } from "./tickets";
+import f from "../../shell/kit/formularios.module.css";
 import styles from "./TicketSoporte.module.css";
 
 export interface TicketSoporteProps {
@@ -73,7 +75,7 @@ export function TicketSoporte({ userId, isOpen, onClose, onTicketCreated, initia
   const [ocupado, setOcupado] = useState(false);
   const [form, setForm] = useState<Formulario>(() => formularioVacio(initialCategory));
   const [error, setError] = useState<string | null>(null);
-  const creando = useRef(false);
+  const unaVez = useUnaVez();
   const tituloId = useId();
 
   useEffect(() => {
@@ -101,39 +103,39 @@ export function TicketSoporte({ userId, isOpen, onClose, onTicketCreated, initia
   };
 
   const completo = form.asunto && form.descripcion && form.categoria;
-  const crear = async () => {
+  const crear = () => {
     const asunto = form.asunto.trim();
     const descripcion = form.descripcion.trim();
-    if (!asunto || !descripcion || !form.categoria || creando.current) return;
-    creando.current = true;
-    setOcupado(true);
-    setError(null);
-    try {
-      const result = await insertTicket({
-        user_id: userId,
-        categoria: form.categoria,
-        asunto,
-        descripcion,
-        prioridad: form.prioridad,
-        tiempo_espera_estimado: getEstimatedWaitTime(form.prioridad),
-      });
-      if ("error" in result) {
-        setError(result.error);
-        return;
+    if (!asunto || !descripcion || !form.categoria) return;
+    return unaVez(async () => {
+      setOcupado(true);
+      setError(null);
+      try {
+        const result = await insertTicket({
+          user_id: userId,
+          categoria: form.categoria,
+          asunto,
+          descripcion,
+          prioridad: form.prioridad,
+          tiempo_espera_estimado: getEstimatedWaitTime(form.prioridad),
+        });
+        if ("error" in result) {
+          setError(result.error);
+          return;
+        }
+        setTickets((lista) => [result.ticket, ...lista]);
+        setForm(formularioVacio(null));
+        abrir(result.ticket, "detail");
+        onTicketCreated?.(result.ticket);
+      } finally {
+        setOcupado(false);
       }
-      setTickets((lista) => [result.ticket, ...lista]);
-      setForm(formularioVacio(null));
-      abrir(result.ticket, "detail");
-      onTicketCreated?.(result.ticket);
-    } finally {
-      creando.current = false;
-      setOcupado(false);
-    }
+    });
   };
 
   const titulo = vista === "list" ? "Mis Tickets" : vista === "create" ? "Nuevo Ticket" : `Ticket ${seleccionado?.ticket_id ?? ""}`;
   return (
-    <div className={styles.backdrop}>
+    <div className={`${f.fondo} ${styles.backdrop}`}>
       <section className={styles.dialog} role="dialog" aria-modal="true" aria-labelledby={tituloId}>
         <header className={styles.header}>
           {vista !== "list" && (

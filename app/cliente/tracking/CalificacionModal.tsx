@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, useState } from "react";
+import { useUnaVez } from "../../shell/kit";
 import { registrarCalificacion, type TipoCalificador } from "../data/calificaciones";
 import { etiquetaEstrella, etiquetaPropina, PALABRAS, PROPINAS, procesarPropina, tagsPara } from "./calificacion";
 import styles from "./calificacion.module.css";
@@ -43,7 +44,7 @@ function Formulario({ onClose, solicitud, tipoCalificador, nombreCalificado, fot
   const [enviando, setEnviando] = useState(false);
   const [enviado, setEnviado] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const ocupado = useRef(false);
+  const unaVez = useUnaVez();
   const cierre = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const titulo = useId();
   const esCliente = tipoCalificador === "cliente";
@@ -53,32 +54,32 @@ function Formulario({ onClose, solicitud, tipoCalificador, nombreCalificado, fot
 
   const alternarTag = (tag: string) => setTags((t) => (t.includes(tag) ? t.filter((x) => x !== tag) : [...t, tag]));
 
-  const enviarCalificacion = async () => {
+  const enviarCalificacion = () => {
     const id = solicitud?.id;
-    if (ocupado.current || !id) return;
-    ocupado.current = true;
-    setEnviando(true);
-    setError(null);
-    try {
-      const r = await registrarCalificacion({ solicitudId: id, tipo: tipoCalificador, rating: estrellas, comentario, tags });
-      if (!r.success) {
-        setError(r.error || "No se pudo guardar la calificación");
-        return;
+    if (!id) return;
+    return unaVez(async () => {
+      setEnviando(true);
+      setError(null);
+      try {
+        const r = await registrarCalificacion({ solicitudId: id, tipo: tipoCalificador, rating: estrellas, comentario, tags });
+        if (!r.success) {
+          setError(r.error || "No se pudo guardar la calificación");
+          return;
+        }
+        const tip = esCliente ? propina : 0;
+        if (tip > 0) await procesarPropina(id, tip);
+        setEnviado(true);
+        cierre.current = setTimeout(() => {
+          onCalificacionEnviada?.({ rating: estrellas, comentario, tags, propina: tip });
+          onClose();
+        }, GRACIAS_MS);
+      } catch (e) {
+        console.error("Error enviando calificación:", e);
+        setError("No se pudo guardar la calificación");
+      } finally {
+        setEnviando(false);
       }
-      const tip = esCliente ? propina : 0;
-      if (tip > 0) await procesarPropina(id, tip);
-      setEnviado(true);
-      cierre.current = setTimeout(() => {
-        onCalificacionEnviada?.({ rating: estrellas, comentario, tags, propina: tip });
-        onClose();
-      }, GRACIAS_MS);
-    } catch (e) {
-      console.error("Error enviando calificación:", e);
-      setError("No se pudo guardar la calificación");
-    } finally {
-      ocupado.current = false;
-      setEnviando(false);
-    }
+    });
   };
 
   return (

@@ -17,6 +17,17 @@ export function useCargaLenta(cargando: boolean) {
   return [cargaLenta, setCargaLenta] as const;
 }
 
+/** True while the window is narrower than a tablet; follows resizes. */
+export function useEsMovil() {
+  const [esMovil, setEsMovil] = useState(() => window.innerWidth < 768);
+  useEffect(() => {
+    const onResize = () => setEsMovil(window.innerWidth < 768);
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return esMovil;
+}
+
 /** A home's one toast at a time, shown for 3 s. */
 export function useToastActual() {
   const [toastActual, setToastActual] = useState<{ mensaje: string; tipo: ToastType } | null>(null);

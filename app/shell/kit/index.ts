@@ -13,5 +13,6 @@ export { Fondo, type FondoProps } from "./Fondo";
 export { Logo, type LogoProps } from "./Logo";
 export { SkeletonBox, type SkeletonBoxProps, SkeletonList, type SkeletonListProps } from "./Skeleton";
 export { Toast, type ToastProps, type ToastType } from "./Toast";
-export { useCargaLenta, useToastActual, VistaCarga, type VistaCargaProps } from "./VistaCarga";
+export { useCargaLenta, useEsMovil, useToastActual, VistaCarga, type VistaCargaProps } from "./VistaCarga";
 export { BarraPestanas, type BarraPestanasProps } from "./BarraPestanas";
+export { useUnaVez } from "./useUnaVez";

@@ -43,7 +43,7 @@ export function ListaDesplegable(p: ListaDesplegableProps) {
         <span aria-hidden="true">{p.abierta ? "▲" : "▼"}</span>
       </button>
       {p.abierta && (
-        <ul className={styles.lista} id={`${id}-lista`} aria-labelledby={`${id}-etiqueta`}>
+        <ul className={`${f.lista} ${styles.lista}`} id={`${id}-lista`} aria-labelledby={`${id}-etiqueta`}>
           {p.opciones.map((o) => (
             <li key={o.code}>
               <button type="button" className={styles.opcion} aria-pressed={p.marcada(o)} onClick={() => p.onElegir(o.code)}>
