@@ -50,3 +50,12 @@ export const homeShown = {
   cliente: (page: Page) => page.getByRole("heading", { name: "¿Qué necesitas?" }),
   tecnico: (page: Page) => page.getByRole("banner").getByText("Tecnico:"),
 } as const;
+
+/**
+ * Turns down the technician's offer whenever it covers his home: a request the server assigns at once may
+ * or may not have been heard pending first, and the assigned card is then the way to take it.
+ */
+export async function rechazarOfertas(page: Page): Promise<void> {
+  const oferta = page.getByRole("alertdialog", { name: "Nueva Solicitud" });
+  await page.addLocatorHandler(oferta, () => oferta.getByRole("button", { name: "Rechazar" }).click());
+}
