@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { type Account, type AccountSpec, createAccount, mailedCode, serviceRole } from "./support/accounts";
-import { fillCode, openLogin } from "./support/app";
+import { fillCode, homeShown, openLogin } from "./support/app";
 import { sharedBrowser } from "./support/browser";
 
 const appUrl = inject("appUrl");
@@ -27,12 +27,12 @@ const at = (page: Page, path: string) => page.waitForURL((url) => url.pathname =
 
 describe("password sign-in", () => {
   it.each([
-    ["a customer", "cliente", "/cliente", "¿Qué necesitas?"],
-    ["a technician", "tecnico", "/tecnico", "Técnico"],
-  ] as const)("takes %s to his home", async (_who, rol, home, heading) => {
+    ["a customer", "cliente", "/cliente"],
+    ["a technician", "tecnico", "/tecnico"],
+  ] as const)("takes %s to his home", async (_who, rol, home) => {
     const { page, close } = await signIn({ rol });
     await at(page, home);
-    await page.getByRole("heading", { name: heading }).waitFor();
+    await homeShown[rol](page).waitFor();
     await close();
   });
 

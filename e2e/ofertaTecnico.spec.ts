@@ -23,8 +23,7 @@ async function tecnicoDisponible() {
   return { cuenta, tecnicoId: fila.id };
 }
 
-// Waits for the technician home to mount the offer overlay with each inserted pending request.
-describe.skip("offer alert", () => {
+describe("offer alert", () => {
   it("an available technician's page raises the offer when a customer asks nearby, and Aceptar takes it", async () => {
     const { cuenta, tecnicoId } = await tecnicoDisponible();
     const { context, page } = await signInWithPassword(browser(), appUrl, cuenta.email, cuenta.password);

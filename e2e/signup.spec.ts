@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { createAccount, freshPhone, mailedCode, mailedLink, serviceRole, textedCode } from "./support/accounts";
-import { fillCode, openLogin } from "./support/app";
+import { fillCode, homeShown, openLogin } from "./support/app";
 import { sharedBrowser } from "./support/browser";
 
 const appUrl = inject("appUrl");
@@ -18,7 +18,7 @@ async function atLogin(): Promise<{ page: Page; close: () => Promise<void> }> {
 /** The customer home itself, not the profile completion the guard shows in its place. */
 async function atCustomerHome(page: Page) {
   await page.waitForURL((url) => url.pathname === "/cliente");
-  await page.getByRole("heading", { name: "¿Qué necesitas?" }).waitFor();
+  await homeShown.cliente(page).waitFor();
   expect(await page.getByRole("heading", { name: "Completa tu Perfil" }).count()).toBe(0);
 }
 
@@ -157,9 +157,9 @@ describe("sign-in without a password", () => {
   });
 
   it.each([
-    ["a customer", "cliente", "/cliente", "¿Qué necesitas?"],
-    ["a technician", "tecnico", "/tecnico", "Técnico"],
-  ] as const)("signs %s in through the Google page and routes by role", async (_who, rol, home, heading) => {
+    ["a customer", "cliente", "/cliente"],
+    ["a technician", "tecnico", "/tecnico"],
+  ] as const)("signs %s in through the Google page and routes by role", async (_who, rol, home) => {
     const account = await createAccount(admin, { rol });
     const { page, close } = await atLogin();
     await page.getByRole("button", { name: "Continuar con Google" }).click();
@@ -169,7 +169,7 @@ describe("sign-in without a password", () => {
     await page.getByLabel("Contraseña de tu cuenta de Zelvanto").fill(account.password);
     await page.getByRole("button", { name: "Continuar" }).click();
     await page.waitForURL((url) => url.pathname === home);
-    await page.getByRole("heading", { name: heading }).waitFor();
+    await homeShown[rol](page).waitFor();
     await close();
   });
 });

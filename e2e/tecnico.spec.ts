@@ -100,9 +100,12 @@ describe("technician home", () => {
     expect(await entrada(a.page).getByText("✨ NUEVA").isVisible()).toBe(true);
     expect(await entrada(a.page).getByText("💵 Efectivo").isVisible()).toBe(true);
 
-    // Both open the accept dialog; the first to confirm takes the request.
-    await entrada(b.page).getByRole("button", { name: "✓ Aceptar" }).click();
-    await entrada(a.page).getByRole("button", { name: "✓ Aceptar" }).click();
+    // Both are offered the request and open the accept dialog from the offer; the first to confirm takes it.
+    for (const page of [b.page, a.page]) {
+      const oferta = page.getByRole("alertdialog", { name: "Nueva Solicitud" });
+      await oferta.getByRole("button", { name: "Aceptar" }).click();
+      await oferta.waitFor({ state: "detached" });
+    }
     await a.page.getByRole("button", { name: "Sí, aceptar" }).click();
     await toast(a.page, "Solicitud aceptada");
     await a.page.getByRole("heading", { name: "✅ Servicio Aceptado" }).waitFor();

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { type Account, createAccount, serviceRole } from "./support/accounts";
-import { signInOnPage } from "./support/app";
+import { rechazarOfertas, signInOnPage } from "./support/app";
 import { sharedBrowser } from "./support/browser";
 import { entrarComoCliente } from "./support/servicio";
 
@@ -66,6 +66,7 @@ describe("a cash request carried out from both sides", () => {
       await tecnico.page.getByRole("switch", { name: "ONLINE" }).waitFor();
       await pedirGruaEnEfectivo(cliente.page);
 
+      await rechazarOfertas(tecnico.page);
       // The new request is assigned at once to the nearest available technician, who takes it.
       const activo = tecnico.page.getByRole("region", { name: "Servicio activo" });
       await activo.getByText("ASIGNADO").waitFor();

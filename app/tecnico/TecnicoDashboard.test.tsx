@@ -23,6 +23,7 @@ const h = vi.hoisted(() => ({
   cercanas: vi.fn(),
   escribirSolicitud: vi.fn(),
   montajesCalificacion: 0,
+  notifyNewRequest: vi.fn(),
 }));
 vi.mock("../shell/backendClient", () => {
   const canal = {
@@ -48,6 +49,10 @@ vi.mock("../notifications/satelites", () => ({ AvisosHome: () => null, Notificat
 vi.mock("./lifecycle/data/escribirSolicitud", () => ({ escribirSolicitud: h.escribirSolicitud }));
 vi.mock("./lifecycle/data/saldoWallet", () => ({ leerSaldoWallet: async () => 750 }));
 vi.mock("./lifecycle/data/contraparte", () => ({ leerContraparte: async () => ({ nombre: "Ana", email: null, foto_url: null, rating: 4.8 }) }));
+vi.mock("./oferta/alerta", () => ({ sonarAlerta: () => {} }));
+vi.mock("./notificaciones/NotificationService", () => ({
+  notificationService: { notifyNewRequest: h.notifyNewRequest, vibrate: () => {} },
+}));
 vi.mock("../cliente/tracking/CalificacionModal", async () => {
   const { useEffect } = await import("react");
   return {
@@ -73,6 +78,8 @@ beforeEach(() => {
   h.cercanas.mockReset().mockResolvedValue([]);
   h.escribirSolicitud.mockReset();
   h.montajesCalificacion = 0;
+  h.notifyNewRequest.mockReset();
+  window.localStorage.clear();
   h.datos.usuarioActual.mockResolvedValue({ id: "u1", email: "pedro@example.do" });
   h.datos.leerTecnico.mockResolvedValue(TECNICO);
   h.datos.leerServicioActivo.mockResolvedValue(null);
@@ -112,6 +119,24 @@ describe("TecnicoDashboard", () => {
     expect(h.cercanas).toHaveBeenLastCalledWith({ lat: 18.5, lng: -69.9 }, { maxRadius: 20, limit: 20 });
     await act(async () => oyente("estado=eq.pendiente")({ new: { id: "s9", estado: "pendiente" } }));
     expect(h.cercanas).toHaveBeenCalledTimes(3);
+  });
+
+  it("raises the offer for a request heard live, and Rechazar hides it for this page without storing it", async () => {
+    const nueva = { id: "s9", user_id: "c1", estado: "pendiente", tipo: "grua", direccion: "Calle El Conde 12", precio_final: 2000 };
+    await act(async () => {
+      render(<TecnicoDashboard />);
+    });
+    h.cercanas.mockResolvedValue([nueva]);
+    await act(async () => oyente("estado=eq.pendiente")({ new: nueva }));
+    const oferta = screen.getByRole("alertdialog", { name: "Nueva Solicitud" });
+    expect(oferta.textContent).toContain("Calle El Conde 12");
+    expect(h.notifyNewRequest).toHaveBeenCalledWith(nueva);
+    expect(screen.getByRole("button", { name: "✓ Aceptar" })).toBeTruthy();
+
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Rechazar" })));
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(screen.queryByRole("button", { name: "✓ Aceptar" })).toBeNull();
+    expect(window.localStorage.getItem("solicitudes_rechazadas_t1")).toBeNull();
   });
 
   it("reports the position while available, at most once every 3 s", async () => {

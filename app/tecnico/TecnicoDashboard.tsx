@@ -30,6 +30,7 @@ import { calcularGanancias, type Ganancias, parteTecnico } from "./ganancias";
 import type { SolicitudActiva } from "./lifecycle/tipos";
 import { useCicloSolicitud } from "./lifecycle/useCicloSolicitud";
 import { SafeAccept } from "./lock/SolicitudLockService";
+import { OfertaOverlay } from "./oferta/OfertaOverlay";
 import { guardarPasadas, leerPasadas } from "./pasadas";
 import { CargaTecnico } from "./screens/CargaTecnico";
 import { DialogoCodigo } from "./screens/DialogoCodigo";
@@ -56,6 +57,7 @@ const CalificacionModal = lazy(() => import("../cliente/tracking/CalificacionMod
 const SoporteIA = lazy(() => import("../cliente/soporte/SoporteIA").then((m) => ({ default: m.SoporteIA })));
 const EditarPerfil = lazy(() => import("../shell/perfil/EditarPerfil").then((m) => ({ default: m.EditarPerfil })));
 const ConfiguracionPayout = lazy(() => import("../pagos/ConfiguracionPayout").then((m) => ({ default: m.ConfiguracionPayout })));
+const EstadisticasTecnico = lazy(() => import("./EstadisticasTecnico"));
 
 const FINALES = new Set(["completado", "cancelado"]);
 const RADIO_KM = 20;
@@ -86,6 +88,7 @@ function TecnicoDashboard() {
   const [ganancias, setGanancias] = useState<Ganancias>({ hoy: 0, semana: 0, mes: 0 });
   const [saldoWallet, setSaldoWallet] = useState(0);
   const [solicitudesPasadas, setSolicitudesPasadas] = useState<string[]>([]);
+  const [nuevaSolicitud, setNuevaSolicitud] = useState<SolicitudTecnico | null>(null);
   const [deudaComision, setDeudaComision] = useState<{ deudas: DeudaComision[]; total: number }>({ deudas: [], total: 0 });
   const [bloqueadoPorDeuda, setBloqueadoPorDeuda] = useState(false);
   const [avisoDeudaVisible, setAvisoDeudaVisible] = useState(false);
@@ -183,6 +186,7 @@ function TecnicoDashboard() {
     tecnicoId,
     estaDisponible,
     actualizarPendientes,
+    onNueva: setNuevaSolicitud,
     onServicio: (fila) => {
       setServicioActivo(fila);
       if (FINALES.has(fila.estado)) {
@@ -240,6 +244,8 @@ function TecnicoDashboard() {
     }
   };
 
+  const abrirAceptar = (id: string) => ciclo.set({ solicitudPorAceptar: id, confirmarAceptarAbierto: true });
+
   const pasarSolicitud = (id: string) => {
     const ids = [...solicitudesPasadas, id];
     setSolicitudesPasadas(ids);
@@ -274,9 +280,18 @@ function TecnicoDashboard() {
 
   const userId = usuario?.id ?? "";
   const activa = servicioActivo && comoActiva(servicioActivo);
-  // The assistant and the rating dialog outlive the reloads (first child of both views), so a rating being sent is not lost.
+  // The assistant, the rating dialog and the offer outlive the reloads (first child of both views), so a rating being sent
+  // or an offer running is not lost; the offer is only hidden while the loading view shows.
   const satelites = userId && (
     <>
+      <div hidden={cargando}>
+        <OfertaOverlay
+          nuevaSolicitud={nuevaSolicitud}
+          servicioActivo={servicioActivo !== null}
+          onAceptar={abrirAceptar}
+          onRechazar={(id) => setSolicitudesPasadas((p) => [...p, id])}
+        />
+      </div>
       <Suspense fallback={<p>Cargando...</p>}>
         <SoporteIA
           userId={userId}
@@ -352,7 +367,7 @@ function TecnicoDashboard() {
                 <SolicitudesDisponibles
                   solicitudes={solicitudesPendientes}
                   pasadas={solicitudesPasadas}
-                  onAceptar={(id) => ciclo.set({ solicitudPorAceptar: id, confirmarAceptarAbierto: true })}
+                  onAceptar={abrirAceptar}
                   onPasar={pasarSolicitud}
                 />
               }
@@ -402,8 +417,11 @@ function TecnicoDashboard() {
               tecnico={tecnico}
               email={usuario?.email ?? ""}
               saldoWallet={saldoWallet}
-              // The statistics panel is mounted here by its own module.
-              estadisticas={null}
+              estadisticas={
+                <Suspense fallback={<p>📊 Cargando estadísticas...</p>}>
+                  <EstadisticasTecnico tecnicoId={tecnico?.id} tecnico={tecnico} />
+                </Suspense>
+              }
               onEditarPerfil={() => setEditarPerfilAbierto(true)}
               onModoCliente={irAModoCliente}
               onCerrarSesion={cerrarSesion}
@@ -476,7 +494,6 @@ function TecnicoDashboard() {
           onConfirmar={() => void ciclo.confirmarPagoEfectivo()}
         />
       )}
-      {/* The offer overlay is mounted here, over the shown tab, by its own module. */}
     </div>
   );
 }

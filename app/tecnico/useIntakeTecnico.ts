@@ -7,6 +7,8 @@ interface Opciones {
   estaDisponible: boolean;
   actualizarPendientes: () => void;
   onServicio: (fila: SolicitudTecnico) => void;
+  /** Each inserted pending request, as its own new object. */
+  onNueva: (fila: SolicitudTecnico) => void;
 }
 
 const REFRESCO_MS = 15_000;
@@ -15,18 +17,19 @@ const REFRESCO_MS = 15_000;
  * New and given-back pending requests heard live, plus a 15 s refresh while available. The
  * channel follows the row id, so a reload of the row does not drop inserts while re-subscribing.
  */
-export function useIntakeTecnico({ tecnicoId, estaDisponible, actualizarPendientes, onServicio }: Opciones) {
-  const reacciones = useRef({ actualizarPendientes, onServicio });
-  reacciones.current = { actualizarPendientes, onServicio };
+export function useIntakeTecnico({ tecnicoId, estaDisponible, actualizarPendientes, onServicio, onNueva }: Opciones) {
+  const reacciones = useRef({ actualizarPendientes, onServicio, onNueva });
+  reacciones.current = { actualizarPendientes, onServicio, onNueva };
 
   useEffect(() => {
     if (!tecnicoId) return;
     const tabla = { schema: "public", table: "solicitudes" } as const;
     const canal = backendClient
       .channel(`tecnico-solicitudes-${tecnicoId}`)
-      .on("postgres_changes", { event: "INSERT", ...tabla, filter: "estado=eq.pendiente" }, () =>
-        reacciones.current.actualizarPendientes(),
-      )
+      .on("postgres_changes", { event: "INSERT", ...tabla, filter: "estado=eq.pendiente" }, (cambio) => {
+        reacciones.current.onNueva(cambio.new as SolicitudTecnico);
+        reacciones.current.actualizarPendientes();
+      })
       .on("postgres_changes", { event: "UPDATE", ...tabla, filter: "estado=eq.pendiente" }, () =>
         reacciones.current.actualizarPendientes(),
       )

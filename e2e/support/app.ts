@@ -44,3 +44,18 @@ export async function signInWithPassword(browser: Browser, appUrl: string, email
 export function appErrors(errors: readonly string[]): string[] {
   return errors.filter((e) => !e.includes("net::ERR_NAME_NOT_RESOLVED") && e !== "Cannot read properties of undefined (reading 'addEventListener')");
 }
+
+/** What each role's home shows once it has rendered: the customer's question, the technician's header. */
+export const homeShown = {
+  cliente: (page: Page) => page.getByRole("heading", { name: "¿Qué necesitas?" }),
+  tecnico: (page: Page) => page.getByRole("banner").getByText("Tecnico:"),
+} as const;
+
+/**
+ * Turns down the technician's offer whenever it covers his home: a request the server assigns at once may
+ * or may not have been heard pending first, and the assigned card is then the way to take it.
+ */
+export async function rechazarOfertas(page: Page): Promise<void> {
+  const oferta = page.getByRole("alertdialog", { name: "Nueva Solicitud" });
+  await page.addLocatorHandler(oferta, () => oferta.getByRole("button", { name: "Rechazar" }).click());
+}
