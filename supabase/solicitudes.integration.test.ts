@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Db } from "../backend/db";
 import { testDb } from "../backend/testing";
 import {
+  as,
   crearSolicitud,
   makeAdmin,
   makeTecnico,
@@ -307,6 +308,46 @@ describe("request lock", () => {
     const [row] = await accept(holder);
     expect(row).toMatchObject({ estado: "aceptado", tecnico_id: holder.tecnicoId, locked_by: holder.tecnicoId });
     expect(row.aceptado_at).not.toBeNull();
+  });
+
+  // Needs two connections at once, so PostgreSQL only.
+  it.skipIf(!process.env.DATABASE_URL)("lets go of the row when a call that waited for the winner loses", async () => {
+    const { s } = await escenario();
+    const winner = await makeTecnico(db);
+    const loser = await makeTecnico(db);
+    const call = "select attempt_lock_solicitud($1, $2, 90) as r";
+    const abierta = () => {
+      let end!: () => void;
+      return { ended: new Promise<void>((r) => (end = r)), end };
+    };
+    const ganador = abierta();
+    const perdedor = abierta();
+    let locked!: () => void;
+    const hasLock = new Promise<void>((r) => (locked = r));
+    const winning = as(db, winner, async (tx) => {
+      await tx.query(call, [s.id, winner.tecnicoId]);
+      locked();
+      await ganador.ended;
+    });
+    await hasLock;
+    let answered!: (r: Row) => void;
+    const answer = new Promise<Row>((r) => (answered = r));
+    const losing = as(db, loser, async (tx) => {
+      answered((await tx.query<Row>(call, [s.id, loser.tecnicoId])).rows[0].r as Row);
+      await perdedor.ended;
+    });
+    const waiting = () =>
+      db.query("select 1 from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'");
+    while (!(await waiting()).rowCount) await new Promise((r) => setTimeout(r, 10));
+    ganador.end();
+    await winning;
+    expect(await answer).toMatchObject({ success: false, error_code: "LOCKED" });
+    // The loser's transaction is still open, and the row is free for the next caller.
+    const free = await db
+      .query("select locked_by from solicitudes where id = $1 for update nowait", [s.id])
+      .finally(perdedor.end);
+    await losing;
+    expect(free.rows).toEqual([{ locked_by: winner.tecnicoId }]);
   });
 
   it("clears only locks older than 90 s, whatever age the caller asks for", async () => {
