@@ -1,8 +1,8 @@
 import type { User } from "@supabase/supabase-js";
 import type { CardProcessor } from "../_lib/processors/card";
 import { type ApiContext, fail, json } from "../_lib/http";
+import { UUID } from "../_lib/solicitud";
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** Until the page writes the completion first, the commission may come while the job is still open. */
 const ESTADOS_COBRABLES = ["aceptado", "en_camino", "en_proceso", "completado"];
 
