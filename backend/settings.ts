@@ -61,7 +61,7 @@ export function persistedSecret(dataDir: string | null, name: string, bytes = 32
 }
 
 /** The VAPID pair from the environment, else made once into the data directory (fresh in memory). */
-export function persistedVapidKeys(dataDir: string | null, env: NodeJS.ProcessEnv = process.env): Settings["vapid"] {
+function persistedVapidKeys(dataDir: string | null, env: NodeJS.ProcessEnv = process.env): Settings["vapid"] {
   if (env.VAPID_PUBLIC_KEY && env.VAPID_PRIVATE_KEY) return { publicKey: env.VAPID_PUBLIC_KEY, privateKey: env.VAPID_PRIVATE_KEY };
   if (!dataDir) return generateVapidKeys();
   return JSON.parse(persisted(dataDir, "vapid-keys.json", () => JSON.stringify(generateVapidKeys())));

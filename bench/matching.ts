@@ -14,7 +14,7 @@ const CENTER = { lat: 18.4861, lng: -69.9312 };
 const SPREAD_DEG = 0.5;
 
 /** Technicians (verified, enabled) and pending requests written in bulk as the server would. */
-export async function populate(s: TestStandIn): Promise<{ tecnicos: { id: string; userId: string; lat: number; lng: number }[] }> {
+async function populate(s: TestStandIn): Promise<{ tecnicos: { id: string; userId: string; lat: number; lng: number }[] }> {
   const db = s.ctx.db;
   await db.exec(`
     insert into auth.users (id, email, email_confirmed_at)

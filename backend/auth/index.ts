@@ -56,7 +56,6 @@ export function authApp(ctx: StandInContext): Hono {
   app.route("/", googleRoutes(ctx, throttle));
   app.route("/admin", adminRoutes(ctx));
 
-  app.notFound((c) => c.json({ code: "not_found", msg: "Not found" }, 404));
   app.onError((e, c) => {
     if (e instanceof AuthError) {
       const headers: Record<string, string> = e.retryAfter ? { "retry-after": String(e.retryAfter) } : {};

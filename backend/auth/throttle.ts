@@ -10,9 +10,9 @@ export interface ThrottleRule {
 }
 
 // Short delays per address: an attacker who keeps failing holds its owner back seconds, not hours.
-export const ADDRESS_RULE: ThrottleRule = { free: 5, windowMs: 15 * 60_000, maxDelayMs: 30_000 };
+const ADDRESS_RULE: ThrottleRule = { free: 5, windowMs: 15 * 60_000, maxDelayMs: 30_000 };
 // The client that keeps failing is the one slowed down for long.
-export const CLIENT_RULE: ThrottleRule = { free: 20, windowMs: 15 * 60_000, maxDelayMs: 15 * 60_000 };
+const CLIENT_RULE: ThrottleRule = { free: 20, windowMs: 15 * 60_000, maxDelayMs: 15 * 60_000 };
 
 const MAX_KEYS = 50_000;
 
