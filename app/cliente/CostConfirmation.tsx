@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { getComisionSync } from "../shell/comision";
 import type { GeoPoint } from "../shell/geo";
+import { formatMoney } from "../shell/kit";
 import { buscarTipoServicio } from "./data/tiposServicio";
 import styles from "./cliente.module.css";
 import { calcularPrecio, type DetallesPrecio, type PrecioCalculado, precioDeRespaldo } from "./precio";
@@ -84,7 +85,7 @@ export default function CostConfirmation({ isOpen, servicio, categoria, ubicacio
           <div className={styles.bloquePrecio}>
             <span>{etiqueta}</span>
             <strong className={styles.monto}>
-              RD$ {resultado.precio.toLocaleString()}
+              {formatMoney(resultado.precio)}
               {d.modeloPrecio === "por_hora" && "/hr"}
             </strong>
             {d.modeloPrecio === "por_hora" && <span className={styles.insignia}>⏱️ Precio calculado por tiempo trabajado</span>}

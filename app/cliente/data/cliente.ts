@@ -1,3 +1,4 @@
+import { readPerfil } from "../../shell/auth/data/readPerfil";
 import { backendClient } from "../../shell/backendClient";
 import type { Perfil } from "../../shell/types";
 
@@ -26,10 +27,11 @@ export async function usuarioActual() {
   return data.user;
 }
 
+/** The user's profile row, none when there is none yet; a failed read throws. */
 export async function leerPerfil(userId: string): Promise<Perfil | null> {
-  const { data, error } = await backendClient.from("perfiles").select("*").eq("id", userId).maybeSingle();
+  const { data, error } = await readPerfil(userId);
   if (error) throw error;
-  return data as Perfil | null;
+  return data;
 }
 
 /** The first visit's profile row; the backend pins the role and the money columns. */

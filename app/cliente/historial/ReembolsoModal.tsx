@@ -1,4 +1,4 @@
-import { formatMoney } from "../../shell/kit";
+import { Fondo, formatMoney } from "../../shell/kit";
 import styles from "./Historial.module.css";
 import f from "../../shell/kit/formularios.module.css";
 import { MOTIVOS_REEMBOLSO } from "./reembolso";
@@ -16,17 +16,8 @@ export interface ReembolsoModalProps {
 /** The refund request: the amount and a reason to pick. */
 export function ReembolsoModal({ solicitud, motivo, onMotivo, enviando, onEnviar, onCerrar }: ReembolsoModalProps) {
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed backdrop closes on a pointer click; "Cancelar" is the keyboard way
-    // biome-ignore lint/a11y/useKeyWithClickEvents: as above
-    <div className={f.fondo} onClick={onCerrar}>
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: only keeps clicks inside from reaching the backdrop */}
-      <div
-        className={styles.modal}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="reembolso-titulo"
-        onClick={(e) => e.stopPropagation()}
-      >
+    <Fondo className={f.fondo} onFuera={onCerrar}>
+      <div className={styles.modal} role="dialog" aria-modal="true" aria-labelledby="reembolso-titulo">
         <h3 id="reembolso-titulo">Solicitar Reembolso</h3>
         <p>
           Monto: <strong>{formatMoney(solicitud.precio_final)}</strong>
@@ -51,6 +42,6 @@ export function ReembolsoModal({ solicitud, motivo, onMotivo, enviando, onEnviar
           </button>
         </div>
       </div>
-    </div>
+    </Fondo>
   );
 }

@@ -1,9 +1,9 @@
+import { formatMoney } from "../../shell/kit/format";
 import { escapeMarkup } from "../../shell/kit/markup";
 import { etiquetaPagoFactura } from "./pagos";
 import { type CatalogoHistorial, montoDe, type SolicitudHistorial } from "./tipos";
 
 const e = (value: unknown) => escapeMarkup(String(value ?? ""));
-const grupos = (n: number) => n.toLocaleString("es-DO");
 
 const FECHA: Intl.DateTimeFormatOptions = { year: "numeric", month: "long", day: "numeric", hour: "2-digit", minute: "2-digit" };
 
@@ -32,14 +32,14 @@ export function facturaHtml(s: SolicitudHistorial, catalogo: CatalogoHistorial, 
     fila("Categoría:", e(categoria)),
     fila("Ubicación:", e(s.direccion || "No especificada")),
     fila("Método de pago:", `<span class="pago">${e(etiquetaPagoFactura(s.metodo_pago))}</span>`),
-    propina > 0 ? fila("Propina:", `+RD$ ${e(grupos(propina))}`) : "",
+    propina > 0 ? fila("Propina:", `+${e(formatMoney(propina))}`) : "",
   ];
   return `<!DOCTYPE html>
 <html lang="es"><head><meta charset="UTF-8"><title>Factura Zelvanto - ${e(numero)}</title><style>${ESTILO}</style></head>
 <body><main>
 <header><h1>🚀 Zelvanto®</h1><p>Factura de Servicio</p><p>No. ${e(numero.toUpperCase())}</p></header>
 ${filas.join("\n")}
-<div class="total"><span>Total Pagado:</span><span>RD$ ${e(grupos(total))}</span></div>
+<div class="total"><span>Total Pagado:</span><span>${e(formatMoney(total))}</span></div>
 <footer><p>Gracias por usar Zelvanto®</p><p>Servicios on-demand • ${e(host)}</p><p>Este documento sirve como comprobante de pago.</p></footer>
 </main></body></html>`;
 }
