@@ -41,7 +41,7 @@ import { HistorialTecnico } from "./screens/HistorialTecnico";
 import { InicioTecnico } from "./screens/InicioTecnico";
 import { NavegacionTecnico, type TabTecnico } from "./screens/NavegacionTecnico";
 import { PerfilTecnico } from "./screens/PerfilTecnico";
-import type { RouteInfo } from "./screens/TarjetaServicioActivo";
+import type { RouteInfo } from "../cliente/tracking/ruta";
 import { TarjetaServicioActivo } from "./screens/TarjetaServicioActivo";
 import { ComisionService, type DeudaComision } from "./services/ComisionService";
 import { MatchingService } from "./services/MatchingService";

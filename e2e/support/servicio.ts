@@ -2,7 +2,7 @@ import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import type { Page } from "playwright-core";
 import WebSocket from "ws";
 import { type Account, createAccount } from "./accounts";
-import { waitForRoutedApp } from "./app";
+import { signInOnPage } from "./app";
 
 /** The data of a backend reply, or its error thrown. */
 export async function ok<T>(q: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
@@ -50,11 +50,7 @@ export async function crearTecnico(
 
 /** Signs a customer in with the password form, waits for his home and closes its first-visit carousel. */
 export async function entrarComoCliente(page: Page, cuenta: Pick<Account, "email" | "password">): Promise<void> {
-  await page.goto("/login");
-  await waitForRoutedApp(page);
-  await page.getByLabel("Correo electrónico").fill(cuenta.email);
-  await page.getByPlaceholder("Tu contraseña").fill(cuenta.password);
-  await page.getByRole("button", { name: "Iniciar Sesión" }).click();
+  await signInOnPage(page, cuenta.email, cuenta.password);
   await page.waitForURL((url) => url.pathname === "/cliente");
   await page.getByRole("button", { name: "Omitir" }).click();
 }

@@ -2,7 +2,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { Account } from "./accounts";
-import { waitForRoutedApp } from "./app";
+import { signInOnPage } from "./app";
 import { type OpenedPage, openPage } from "./browser";
 
 /** A page under the built worker: the first visit registers it, is claimed, and reloads once. */
@@ -24,11 +24,7 @@ export async function controlledPage(
 
 /** Signs a customer in through the form; answers the access token the page now holds. */
 export async function signInThroughForm(page: Page, account: Account): Promise<string> {
-  await page.goto("/login");
-  await waitForRoutedApp(page);
-  await page.getByLabel("Correo electrónico").fill(account.email);
-  await page.getByPlaceholder("Tu contraseña").fill(account.password);
-  await page.getByRole("button", { name: "Iniciar Sesión" }).click();
+  await signInOnPage(page, account.email, account.password);
   await page.waitForURL((url) => url.pathname === "/cliente");
   return page.evaluate(() => {
     const key = Object.keys(localStorage).find((k) => k.endsWith("-auth-token"));

@@ -1,21 +1,9 @@
 import type { ComponentType } from "react";
+import type { Posicion as Punto, RouteInfo } from "../../cliente/tracking/ruta";
 import { formatMoney } from "../../shell/kit";
 import f from "../../shell/kit/formularios.module.css";
 import { ESTADOS_TRABAJO, type SolicitudActiva } from "../lifecycle/tipos";
 import styles from "./pantallas.module.css";
-
-export interface Punto {
-  lat: number;
-  lng: number;
-}
-
-export interface RouteInfo {
-  distance: number;
-  distanceFormatted: string;
-  duration: number;
-  durationFormatted: string;
-  source: string;
-}
 
 export interface MapaRutaProps {
   clientePos: Punto & { nombre: string };
