@@ -26,8 +26,9 @@ export default function ChatBox({ solicitudId, userId, userType }: ChatBoxProps)
   const reintento = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const fin = useRef<HTMLDivElement>(null);
 
+  // Called from a delayed timer too: nothing to scroll once the chat is gone.
   const bajar = useCallback(() => {
-    requestAnimationFrame(() => fin.current?.scrollIntoView?.({ behavior: "smooth" }));
+    if (montado.current) requestAnimationFrame(() => fin.current?.scrollIntoView?.({ behavior: "smooth" }));
   }, []);
 
   const cerrarCanal = useCallback(() => {
