@@ -1,4 +1,4 @@
-import type { Db, Queryable } from "./types";
+import type { Db, Queryable, QueryResult, Statement } from "./types";
 
 export type DbRole = "anon" | "authenticated" | "service_role";
 
@@ -17,10 +17,9 @@ export interface CallerOptions {
   statementTimeout?: string;
 }
 
-/** Sets the caller's role and claims (and, when asked, read-only and a statement bound) for the current transaction only. */
-export async function applyClaims(tx: Queryable, claims: Claims, opts: CallerOptions = {}): Promise<void> {
+/** The statement that sets the caller's role and claims (and, when asked, read-only and a statement bound), each local to the transaction. */
+export function claimsStatement(claims: Claims, opts: CallerOptions = {}): Statement {
   if (!ROLES.has(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
-  // All in one round trip, each local to the transaction.
   const params: unknown[] = [JSON.stringify(claims), claims.role];
   let sql = "select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)";
   if (opts.readOnly) sql += ", set_config('transaction_read_only', 'on', true)";
@@ -28,7 +27,22 @@ export async function applyClaims(tx: Queryable, claims: Claims, opts: CallerOpt
     params.push(opts.statementTimeout);
     sql += `, set_config('statement_timeout', $${params.length}, true)`;
   }
+  return { sql, params };
+}
+
+/** Sets the caller's role and claims for the current transaction only. */
+export async function applyClaims(tx: Queryable, claims: Claims, opts: CallerOptions = {}): Promise<void> {
+  const { sql, params } = claimsStatement(claims, opts);
   await tx.query(sql, params);
+}
+
+/**
+ * One statement as the caller, in one round trip: the claims and the statement go together as one
+ * transaction, committed when the statement succeeds.
+ */
+export async function queryAsCaller(db: Queryable, claims: Claims, statement: Statement, opts: CallerOptions = {}): Promise<QueryResult> {
+  const [, result] = await db.batch([claimsStatement(claims, opts), statement]);
+  return result;
 }
 
 /** Runs fn in one transaction as the caller, so row-level security decides. */

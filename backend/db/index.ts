@@ -6,10 +6,10 @@ import { openPostgres } from "./postgres";
 import type { Db } from "./types";
 
 export type { Claims, DbRole } from "./claims";
-export { applyClaims, asCaller } from "./claims";
+export { applyClaims, asCaller, claimsStatement, queryAsCaller } from "./claims";
 export { migrate } from "./migrate";
 export { quoteIdent } from "./sql";
-export type { Db, Field, PgError, Queryable, QueryResult } from "./types";
+export type { Db, Field, PgError, Queryable, QueryResult, Statement } from "./types";
 export { isPgError } from "./types";
 
 export const MIGRATIONS_DIR = new URL("../../supabase/migrations/", import.meta.url).pathname;

@@ -1,13 +1,138 @@
 import { availableParallelism } from "node:os";
 import pg from "pg";
 import { quoteIdent } from "./sql";
-import type { Db, Queryable, QueryResult } from "./types";
+import { PreparedStatements } from "./prepared";
+import { type Db, type Queryable, type QueryResult, type Statement, textParam } from "./types";
 
 // Keep values as Postgres prints them, like PGlite's text-mode parsers for numeric and int8.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 
+type Connection = {
+  parse(m: { name: string; text: string; types?: number[] }): void;
+  bind(m: { statement: string; values: (string | null)[] }): void;
+  close(m: { type: "S"; name: string }): void;
+  describe(m: { type: "P" }): void;
+  execute(m: object): void;
+  sync(): void;
+  stream: { cork?: () => void; uncork?: () => void };
+};
+type Message = { fields: unknown[]; text?: string };
+/** The driver's own result builder (parsers for each column, the command tag's count). */
+interface RawResult {
+  rows: Record<string, unknown>[];
+  fields: { name: string; dataTypeID: number }[];
+  rowCount: number | null;
+  addFields(fields: unknown[]): void;
+  parseRow(values: unknown[]): Record<string, unknown>;
+  addRow(row: Record<string, unknown>): void;
+  addCommandComplete(msg: Message): void;
+}
+const RawResult = (pg as unknown as { Result: new () => RawResult }).Result;
+
+/**
+ * Statements sent as one extended-protocol message with a single Sync, answered in one round
+ * trip; the driver hands this object the server's replies in order.
+ */
+class BatchQuery {
+  callback?: (err: Error | null, res?: QueryResult[]) => void;
+  private readonly results: RawResult[];
+  private at = 0;
+  private failure: Error | null = null;
+  private done: ((ok: boolean) => void) | null = null;
+  constructor(
+    private readonly statements: Statement[],
+    private readonly prepared: PreparedStatements,
+  ) {
+    this.results = statements.map(() => new RawResult());
+  }
+  submit(con: Connection) {
+    const { wire, done } = this.prepared.plan(this.statements, (s) => (s.params ?? []).map(textParam));
+    this.done = done;
+    con.stream.cork?.();
+    try {
+      for (const w of wire) {
+        if (w.op === "close") con.close({ type: "S", name: w.name });
+        else if (w.op === "parse") con.parse({ name: w.name, text: w.text, types: [] });
+        else {
+          con.bind({ statement: w.name, values: w.values });
+          con.describe({ type: "P" });
+          con.execute({});
+        }
+      }
+      con.sync();
+    } finally {
+      con.stream.uncork?.();
+    }
+  }
+  handleRowDescription(msg: Message) {
+    this.results[this.at].addFields(msg.fields);
+  }
+  handleDataRow(msg: Message) {
+    if (this.failure) return;
+    const r = this.results[this.at];
+    try {
+      r.addRow(r.parseRow(msg.fields));
+    } catch (e) {
+      this.failure = e as Error;
+    }
+  }
+  handleCommandComplete(msg: Message) {
+    this.results[this.at++].addCommandComplete(msg);
+  }
+  handleEmptyQuery() {
+    this.at++;
+  }
+  handlePortalSuspended() {}
+  handleCopyInResponse() {}
+  handleCopyData() {}
+  handleError(err: Error) {
+    this.done?.(false);
+    this.done = null;
+    this.callback?.(this.failure ?? err);
+  }
+  handleReadyForQuery() {
+    this.done?.(!this.failure);
+    this.done = null;
+    if (this.failure) return this.callback?.(this.failure);
+    this.callback?.(
+      null,
+      this.results.map((r) => ({
+        rows: r.rows,
+        fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+        rowCount: r.rowCount ?? r.rows.length,
+      })),
+    );
+  }
+}
+
+// Each server connection keeps its own prepared statements.
+const sessions = new WeakMap<pg.PoolClient, PreparedStatements>();
+
+function sendBatch(client: pg.PoolClient, statements: Statement[]): Promise<QueryResult[]> {
+  if (statements.length === 0) return Promise.resolve([]);
+  let prepared = sessions.get(client);
+  if (!prepared) {
+    prepared = new PreparedStatements();
+    sessions.set(client, prepared);
+  }
+  return new Promise((resolve, reject) => {
+    const q = new BatchQuery(statements, prepared);
+    q.callback = (err, res) => (err ? reject(err) : resolve(res!));
+    client.query(q as never);
+  });
+}
+
 function wrap(q: pg.Pool | pg.PoolClient): Queryable {
   return {
+    async batch(statements) {
+      if (!(q instanceof pg.Pool)) return sendBatch(q, statements);
+      const client = await q.connect();
+      try {
+        return await sendBatch(client, statements);
+      } finally {
+        client.release();
+      }
+    },
     async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
       const r = await q.query(sql, params as unknown[]);
       return {
@@ -73,6 +198,7 @@ export async function openPostgres(url: string, opts: { fresh?: boolean } = {}):
     kind: "postgres",
     query: base.query,
     exec: base.exec,
+    batch: base.batch,
     async transaction(fn) {
       const client = await pool.connect();
       try {

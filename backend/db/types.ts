@@ -9,8 +9,19 @@ export interface QueryResult<T = Record<string, unknown>> {
   rowCount: number;
 }
 
+/** One statement of a batch; values go as text (objects as JSON) and the server infers their types. */
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
 export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /**
+   * Sends the statements together and waits once. Outside a transaction they run as one: a
+   * failure undoes them all and rejects with the first error.
+   */
+  batch(statements: Statement[]): Promise<QueryResult[]>;
   /** Runs one or more statements without parameters. */
   exec(sql: string): Promise<void>;
 }
@@ -34,4 +45,13 @@ export interface PgError extends Error {
 
 export function isPgError(e: unknown): e is PgError {
   return e instanceof Error && typeof (e as PgError).code === "string";
+}
+
+/** A value as the server reads a text parameter. */
+export function textParam(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === "string") return v;
+  if (v instanceof Date) return v.toISOString();
+  if (Array.isArray(v)) throw new TypeError("a batch value cannot be an array; pass it as JSON");
+  return typeof v === "object" ? JSON.stringify(v) : String(v);
 }

@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import type { StandInContext } from "../context";
-import { asCaller, type Claims, type Db, type Queryable } from "../db";
+import { type Claims, claimsStatement, type Db, queryAsCaller } from "../db";
 import { identify } from "../http/identity";
 import { type Catalog, loadCatalog } from "./catalog";
 import { CatalogMiss, RestError, toRestError, unknownRelation } from "./errors";
@@ -8,15 +8,13 @@ import { boundedText, checkJson, checkQuery, checkUrl, statementTimeout } from "
 import { parseQuery, parseRange, type Query } from "./parse";
 import { checkAffected, type Prefer, parsePrefer } from "./prefer";
 import { planRead } from "./read";
-import type { Result } from "./result";
+import type { Result, Step } from "./result";
 import { planRpc } from "./rpc";
 import { invalidBody, type Method, planWrite } from "./write";
 
 const SINGLE = "application/vnd.pgrst.object+json";
 // Errors that may mean the catalogue is out of date.
 const STALE_CODES = new Set(["42P01", "42703", "42883"]);
-
-type Planned = (tx: Queryable) => Promise<Result>;
 
 /** Carries a finished result out of a transaction that `tx=rollback` must not commit. */
 class RolledBack {
@@ -35,7 +33,7 @@ function catalogue(db: Db) {
     return p;
   };
   return {
-    async plan(make: (cat: Catalog) => Planned): Promise<Planned> {
+    async plan(make: (cat: Catalog) => Step): Promise<Step> {
       const cat = await (current ?? load());
       try {
         return make(cat);
@@ -121,7 +119,7 @@ export function restApp(ctx: StandInContext): Hono {
   /** Identity, then one transaction as the caller, then the reply; every failure as an error body. */
   async function serve(
     req: Request,
-    make: (req: Request, prefer: Prefer) => Promise<{ planned: (cat: Catalog) => Planned; reply: (r: Result) => Response }>,
+    make: (req: Request, prefer: Prefer) => Promise<{ planned: (cat: Catalog) => Step; reply: (r: Result) => Response }>,
   ) {
     const caller = await identify(req, ctx.jwt);
     if (!caller.ok) return json(caller.status, JSON.stringify({ code: caller.code, message: caller.message, details: null, hint: null }));
@@ -131,22 +129,27 @@ export function restApp(ctx: StandInContext): Hono {
       checkProfile(req);
       const prefer = parsePrefer(req.headers.get("prefer"));
       const { planned, reply } = await make(req, prefer);
-      const run = await cat.plan(planned);
+      const step = await cat.plan(planned);
       const readOnly = req.method === "GET" || req.method === "HEAD";
-      const result = await asCaller(
-        ctx.db,
-        claims,
-        async (tx) => {
-          const r = await run(tx);
-          if (!readOnly) checkAffected(prefer, r.total ?? r.rows);
-          if (prefer.rollback) throw new RolledBack(r);
-          return r;
-        },
-        { readOnly, statementTimeout: statementTimeout(claims.role) },
-      ).catch((e) => {
-        if (e instanceof RolledBack) return e.result;
-        throw e;
-      });
+      const opts = { readOnly, statementTimeout: statementTimeout(claims.role) };
+      let result: Result;
+      if (readOnly || (!step.checked && !prefer.rollback && prefer.maxAffected === undefined)) {
+        // Nothing can overturn the statement once it succeeds: claims and statement in one round trip.
+        result = step.finish(await queryAsCaller(ctx.db, claims, step, opts));
+      } else {
+        result = await ctx.db
+          .transaction(async (tx) => {
+            const [, answer] = await tx.batch([claimsStatement(claims, opts), step]);
+            const r = step.finish(answer);
+            checkAffected(prefer, r.total ?? r.rows);
+            if (prefer.rollback) throw new RolledBack(r);
+            return r;
+          })
+          .catch((e) => {
+            if (e instanceof RolledBack) return e.result;
+            throw e;
+          });
+      }
       return reply(result);
     } catch (e) {
       const err = toRestError(e, claims.role === "anon");

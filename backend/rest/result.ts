@@ -1,4 +1,4 @@
-import type { Queryable } from "../db";
+import type { QueryResult, Statement } from "../db";
 import { RestError } from "./errors";
 import type { Params } from "./select";
 
@@ -29,15 +29,23 @@ export interface Shape {
   head: boolean;
 }
 
+/** The one statement a request runs, and how its answer becomes the reply. */
+export interface Step extends Statement {
+  /** Reads the statement's answer; throws when the answer must not stand (`single` saw other than one row). */
+  finish(r: QueryResult): Result;
+  /** `finish` may refuse: a write must then stay undone. */
+  checked: boolean;
+}
+
 export function notOneRow(n: number): RestError {
   return new RestError(406, "PGRST116", "Cannot coerce the result to a single JSON object", `The result contains ${n} rows`);
 }
 
 /**
- * Runs the one statement that makes the page, its JSON and the count. `single` (the client's
- * object Accept) fails the whole transaction unless exactly one row came out.
+ * The one statement that makes the page, its JSON and the count. `single` (the client's object
+ * Accept) refuses the answer unless exactly one row came out.
  */
-export async function runShape(tx: Queryable, s: Shape, params: Params, single: boolean): Promise<Result> {
+export function shapeStep(s: Shape, params: Params, single: boolean): Step {
   const body = s.head
     ? "null"
     : s.object || single
@@ -46,10 +54,16 @@ export async function runShape(tx: Queryable, s: Shape, params: Params, single: 
   const sql = `with ${[...(s.ctes ?? []), `_page as (${s.rows})`].join(", ")}
     select ${body} as body, (select count(*) from _page)::int as rows, ${s.total ? `(${s.total})::text` : "null"} as total,
       ${s.inserted ? `(${s.inserted})::int` : "null"} as inserted`;
-  const { rows } = await tx.query<{ body: string | null; rows: number; total: string | null; inserted: number | null }>(sql, params.values);
-  const r = rows[0];
-  if (single && r.rows !== 1) throw notOneRow(r.rows);
-  const result: Result = { body: s.head ? null : (r.body ?? "null"), rows: r.rows, total: r.total === null ? null : Number(r.total) };
-  if (r.inserted !== null) result.inserted = Number(r.inserted);
-  return result;
+  return {
+    sql,
+    params: params.values,
+    checked: single,
+    finish({ rows }) {
+      const r = rows[0] as { body: string | null; rows: number; total: string | null; inserted: number | null };
+      if (single && r.rows !== 1) throw notOneRow(r.rows);
+      const result: Result = { body: s.head ? null : (r.body ?? "null"), rows: r.rows, total: r.total === null ? null : Number(r.total) };
+      if (r.inserted !== null) result.inserted = Number(r.inserted);
+      return result;
+    },
+  };
 }

@@ -1,9 +1,9 @@
-import { type Queryable, quoteIdent as ident } from "../db";
+import { quoteIdent as ident } from "../db";
 import type { Argument, Catalog, Fn } from "./catalog";
 import { CatalogMiss } from "./errors";
 import { checkQuery } from "./limits";
 import { parseQuery } from "./parse";
-import { type Result, runShape } from "./result";
+import { shapeStep, type Step } from "./result";
 import { Params, plan, SqlBuilder } from "./select";
 
 export interface RpcCall {
@@ -60,7 +60,7 @@ function argText(arg: Argument, v: unknown, fromQuery: boolean): string | null {
   return typeof v === "object" ? JSON.stringify(v) : String(v);
 }
 
-export function planRpc(cat: Catalog, call: RpcCall): (tx: Queryable) => Promise<Result> {
+export function planRpc(cat: Catalog, call: RpcCall): Step {
   const fromQuery = call.body === null;
   const given = new Map<string, unknown>(
     fromQuery ? call.params.filter(([k]) => !RESERVED.has(k) && !k.includes(".")) : Object.entries(call.body!),
@@ -76,15 +76,14 @@ export function planRpc(cat: Catalog, call: RpcCall): (tx: Queryable) => Promise
   const invocation = `"public".${ident(fn.name)}(${args.join(", ")})`;
 
   if (fn.result.kind === "void") {
-    return async (tx) => {
-      await tx.query(`select ${invocation}`, p.values);
-      return { body: null, rows: 0, total: null };
-    };
+    return { sql: `select ${invocation}`, params: p.values, checked: false, finish: () => ({ body: null, rows: 0, total: null }) };
   }
   if (fn.result.kind === "scalar" && !fn.returnsSet) {
-    return async (tx) => {
-      const { rows } = await tx.query<{ j: string | null }>(`select to_json(${invocation})::text as j`, p.values);
-      return { body: rows[0].j ?? "null", rows: 1, total: call.count ? 1 : null };
+    return {
+      sql: `select to_json(${invocation})::text as j`,
+      params: p.values,
+      checked: false,
+      finish: ({ rows }) => ({ body: (rows[0].j as string | null) ?? "null", rows: 1, total: call.count ? 1 : null }),
     };
   }
   const b = new SqlBuilder(p);
@@ -97,7 +96,7 @@ export function planRpc(cat: Catalog, call: RpcCall): (tx: Queryable) => Promise
       object: false,
       head: call.head,
     };
-    return (tx) => runShape(tx, shape, p, call.single);
+    return shapeStep(shape, p, call.single);
   }
   const root = plan(cat, fn.result.relation, query);
   const shape = {
@@ -107,5 +106,5 @@ export function planRpc(cat: Catalog, call: RpcCall): (tx: Queryable) => Promise
     object: !fn.returnsSet,
     head: call.head,
   };
-  return (tx) => runShape(tx, shape, p, call.single);
+  return shapeStep(shape, p, call.single);
 }

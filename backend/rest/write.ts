@@ -1,9 +1,9 @@
-import { type Queryable, quoteIdent as ident } from "../db";
+import { quoteIdent as ident } from "../db";
 import type { Catalog, Relation } from "./catalog";
 import { CatalogMiss, RestError } from "./errors";
 import type { Query } from "./parse";
 import type { Prefer } from "./prefer";
-import { type Result, runShape } from "./result";
+import { shapeStep, type Step } from "./result";
 import { neededColumns, Params, plan, SqlBuilder, tableSql } from "./select";
 
 export type Method = "POST" | "PATCH" | "DELETE";
@@ -64,7 +64,7 @@ export function planWrite(
   prefer: Prefer,
   body: unknown,
   single: boolean,
-): (tx: Queryable) => Promise<Result> {
+): Step {
   const root = plan(cat, rel, query);
   if (root.scope.limit !== undefined || root.scope.offset !== undefined) {
     throw new RestError(400, "PGRST100", "limit and offset are not supported on writes");
@@ -82,7 +82,11 @@ export function planWrite(
     if (method === "PATCH") {
       if (!isRecord(body)) throw invalidBody("Expected an object");
       const cols = Object.keys(body).map((c) => writableColumn(rel, c));
-      if (cols.length === 0) return async () => ({ body: prefer.returnRepresentation ? (single ? "null" : "[]") : null, rows: 0, total: 0 });
+      if (cols.length === 0) {
+        // Nothing to write: an empty statement, so the reply still passes the caller's checks.
+        const body = prefer.returnRepresentation ? (single ? "null" : "[]") : null;
+        return { sql: "select", params: [], checked: false, finish: () => ({ body, rows: 0, total: 0 }) };
+      }
       const row = p.add(JSON.stringify(body));
       sql = `update ${target} set ${cols.map((c) => `${ident(c)} = ${cell(rel, row, c)}`).join(", ")} where ${where.join(" and ")}`;
     } else {
@@ -96,10 +100,7 @@ export function planWrite(
   const flagged = prefer.resolution === "merge";
   const keys = flagged ? (query.onConflict ?? rel.primaryKey) : [];
   if (!prefer.returnRepresentation && !flagged) {
-    return async (tx) => {
-      const r = await tx.query(sql, p.values);
-      return { body: null, rows: r.rowCount, total: r.rowCount };
-    };
+    return { sql, params: p.values, checked: false, finish: (r) => ({ body: null, rows: r.rowCount, total: r.rowCount }) };
   }
   const keyCols = keys.map((k, i) => `${ident(k)} as ${ident(`${KEY_PREFIX}${i}`)}`);
   const cols = prefer.returnRepresentation ? [...returning, ...keyCols] : keyCols;
@@ -107,11 +108,16 @@ export function planWrite(
   const before = keys.map((k, i) => `_t.${ident(k)} = _w.${ident(`${KEY_PREFIX}${i}`)}`).join(" and ");
   const inserted = flagged ? `select count(*) from _w where not exists (select 1 from ${tableSql(rel)} as _t where ${before})` : undefined;
   if (!prefer.returnRepresentation) {
-    return async (tx) => {
-      const { rows } = await tx.query<{ n: number; ins: number }>(`with ${written} select count(*)::int as n, (${inserted})::int as ins`, p.values);
-      return { body: null, rows: rows[0].n, total: rows[0].n, inserted: rows[0].ins };
+    return {
+      sql: `with ${written} select count(*)::int as n, (${inserted})::int as ins`,
+      params: p.values,
+      checked: false,
+      finish: ({ rows }) => {
+        const { n, ins } = rows[0] as { n: number; ins: number };
+        return { body: null, rows: n, total: n, inserted: ins };
+      },
     };
   }
   const rows = b.rows(root, "_w", { filtered: false });
-  return (tx) => runShape(tx, { ctes: [written], rows, total: "select count(*) from _w", inserted, object: false, head: false }, p, single);
+  return shapeStep({ ctes: [written], rows, total: "select count(*) from _w", inserted, object: false, head: false }, p, single);
 }
