@@ -1,13 +1,13 @@
-// Backend stand-in figures: REST throughput through supabase-js from another process beside the
+// Backend stand-in figures: REST throughput through supabase-js from other processes beside the
 // database driver's own limit, and realtime fan-out latency; on each database available.
-import { execFile, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { createInterface } from "node:readline";
-import { asCaller, type Claims } from "../backend/db";
+import { type Claims, queryAsCaller } from "../backend/db";
 import { signedClient } from "../backend/signedClient";
 import { startTestStandIn, type TestStandIn } from "../backend/testing";
 
-const REST_REQUESTS = 2000;
+const REST_REQUESTS = 8000;
 const SUBSCRIBERS = 200;
 const ROUNDS = 10;
 const ROUND_WAIT_MS = 10_000;
@@ -29,18 +29,40 @@ async function throughput(count: number, inFlight: number, call: (i: number) => 
 }
 
 const LOAD = new URL("./load.ts", import.meta.url).pathname;
+// Clients come from several processes besides the stand-in's, as from other machines: one client
+// process alone saturates its own event loop before the stand-in does.
+const LOAD_PROCESSES = 4;
 
-/** REST calls per second from a separate process (the load generator), as another machine's clients would come. */
-function remoteLoad(job: Record<string, unknown>): Promise<number> {
-  return new Promise((resolve, reject) => {
-    execFile(process.execPath, ["--import", "tsx", LOAD, JSON.stringify(job)], { maxBuffer: 1 << 20 }, (err, stdout, stderr) => {
-      if (err) reject(new Error(stderr.trim().split("\n").at(-1) || err.message));
-      else resolve((JSON.parse(stdout) as { perSecond: number }).perSecond);
+/** REST calls per second, the calls split over LOAD_PROCESSES load generators that start together. */
+async function remoteLoad(job: Record<string, unknown> & { count: number; inFlight: number }): Promise<number> {
+  const parts = Math.min(LOAD_PROCESSES, job.inFlight);
+  const children = Array.from({ length: parts }, (_, i) => {
+    const share = { ...job, count: Math.floor(job.count / parts), inFlight: Math.floor(job.inFlight / parts) + (i < job.inFlight % parts ? 1 : 0) };
+    const child = spawn(process.execPath, ["--import", "tsx", LOAD, JSON.stringify(share)], { stdio: ["pipe", "pipe", "pipe"] });
+    let err = "";
+    child.stderr.on("data", (d) => {
+      err += d;
     });
+    const lines = createInterface({ input: child.stdout });
+    const next = () =>
+      new Promise<string>((resolve, reject) => {
+        lines.once("line", resolve);
+        child.once("exit", (code) => reject(new Error(err.trim().split("\n").at(-1) || `load generator exited with ${code}`)));
+      });
+    return { child, next };
   });
+  try {
+    await Promise.all(children.map((c) => c.next()));
+    const done = children.map((c) => c.next());
+    for (const c of children) c.child.stdin.write("go\n");
+    const times = (await Promise.all(done)).map((line) => (JSON.parse(line) as { ms: number }).ms);
+    return (Math.floor(job.count / parts) * parts) / (Math.max(...times) / 1000);
+  } finally {
+    for (const c of children) c.child.kill();
+  }
 }
 
-async function rest(s: TestStandIn, owner: string) {
+export async function rest(s: TestStandIn, owner: string) {
   const { token } = await signedClient(s, owner);
   try {
     const { rows } = await s.ctx.db.query<{ id: number }>("insert into public.bench_items (owner, valor) values ($1, 0) returning id::int", [owner]);
@@ -52,7 +74,7 @@ async function rest(s: TestStandIn, owner: string) {
       const ins = await remoteLoad({ ...job, op: "insert" });
       // The limit: the same transaction a request runs, straight through the database driver.
       const limit = await throughput(REST_REQUESTS, inFlight, () =>
-        asCaller(s.ctx.db, claims, (tx) => tx.query("select * from public.bench_items where id = $1", [id])),
+        queryAsCaller(s.ctx.db, claims, { sql: "select * from public.bench_items where id = $1", params: [id] }, { readOnly: true }),
       );
       console.log(`  REST single-row select: ${sel.toFixed(0)} req/s, driver limit ${limit.toFixed(0)}/s (${REST_REQUESTS} requests, ${inFlight} in flight)`);
       console.log(`  REST single-row insert: ${ins.toFixed(0)} req/s (${REST_REQUESTS} requests, ${inFlight} in flight)`);

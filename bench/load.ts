@@ -1,5 +1,7 @@
 // A load generator in its own process, so the stand-in's figures do not share its event loop with the client.
-// argv[2]: JSON { url, anonKey, token, op: "select" | "insert", id, owner, count, inFlight }; prints { perSecond }.
+// argv[2]: JSON { url, anonKey, token, op: "select" | "insert", id, owner, count, inFlight }. Warms up, prints
+// "ready", runs when a line arrives on stdin (so several generators start together), then prints { ms }.
+import { createInterface } from "node:readline";
 import { nodeClient } from "../backend/signedClient";
 
 interface Job {
@@ -23,8 +25,11 @@ const call = async (i: number) => {
   if (r.error) throw new Error(r.error.message);
 };
 
-// A short warm-up, then the measured run.
-for (let i = 0; i < 20; i++) await call(i);
+for (let i = 0; i < 50; i++) await call(i);
+process.stdout.write("ready\n");
+const lines = createInterface({ input: process.stdin });
+await new Promise((resolve) => lines.once("line", resolve));
+lines.close();
 let next = 0;
 const start = performance.now();
 await Promise.all(
@@ -32,4 +37,4 @@ await Promise.all(
     while (next < job.count) await call(next++);
   }),
 );
-process.stdout.write(JSON.stringify({ perSecond: job.count / ((performance.now() - start) / 1000) }));
+process.stdout.write(`${JSON.stringify({ ms: performance.now() - start })}\n`);

@@ -1,70 +1,80 @@
-// One process per database: the page's backend client is a module singleton bound to one stand-in.
-import { AsyncLocalStorage } from "node:async_hooks";
-import WebSocket from "ws";
+// One process per database. The technicians' pages run in other processes (CLIENT_PROCESSES), as on
+// their own phones, so the stand-in's figures do not share its event loop with their clients.
+import { spawn } from "node:child_process";
+import { createInterface } from "node:readline";
 import { startTestStandIn } from "../backend/testing";
 import { crearSolicitud, makeTecnico, makeUser } from "../supabase/test-fixtures";
 import { ms, percentile } from "./backend";
 
 const TECHNICIANS = 50;
 const ROUNDS = 20;
+const CLIENT_PROCESSES = 4;
+const CLIENTS = new URL("./lockClients.ts", import.meta.url).pathname;
 
-// Every call made inside tokens.run(...) goes out as that technician, as if from his own page.
-const tokens = new AsyncLocalStorage<string>();
-const realFetch = globalThis.fetch;
-globalThis.fetch = (input, init) => {
-  const token = tokens.getStore();
-  if (!token) return realFetch(input, init);
-  const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
-  headers.set("Authorization", `Bearer ${token}`);
-  return realFetch(input, { ...init, headers });
-};
+interface Answer {
+  times: number[];
+  won: number;
+}
 
 const s = await startTestStandIn();
+const children: ReturnType<typeof spawn>[] = [];
 try {
-  const g = globalThis as Record<string, unknown>;
-  g.__APP_CONFIG__ = { SUPABASE_URL: s.url, SUPABASE_ANON_KEY: s.anonKey };
-  g.WebSocket ??= WebSocket;
-  const { SafeAccept } = await import("../app/tecnico/lock/SolicitudLockService");
   const db = s.ctx.db;
   const tecnicos = await Promise.all(
     Array.from({ length: TECHNICIANS }, async () => {
       const t = await makeTecnico(db);
-      return { ...t, token: await s.ctx.jwt.sign({ role: "authenticated", sub: t.id, aud: "authenticated" }, 3600) };
+      return { tecnicoId: t.tecnicoId, token: await s.ctx.jwt.sign({ role: "authenticated", sub: t.id, aud: "authenticated" }, 3600) };
     }),
   );
+  const groups = Array.from({ length: CLIENT_PROCESSES }, (_, i) => tecnicos.filter((_, j) => j % CLIENT_PROCESSES === i));
+  const clients = groups.map((group) => {
+    const child = spawn(process.execPath, ["--import", "tsx", CLIENTS, JSON.stringify({ url: s.url, anonKey: s.anonKey, tecnicos: group })], {
+      stdio: ["pipe", "pipe", "inherit"],
+    });
+    children.push(child);
+    const lines = createInterface({ input: child.stdout! });
+    const queue: ((line: string) => void)[] = [];
+    lines.on("line", (line) => queue.shift()?.(line));
+    const next = () => new Promise<string>((resolve) => queue.push(resolve));
+    const ask = async (msg: object): Promise<Answer> => {
+      const answer = next();
+      child.stdin!.write(`${JSON.stringify(msg)}\n`);
+      return JSON.parse(await answer) as Answer;
+    };
+    return { ready: next(), ask };
+  });
+  await Promise.all(clients.map((c) => c.ready));
+  const nuevaSolicitud = async () => (await crearSolicitud(db, await makeUser(db))).id as string;
+  // A round with every technician's page warmed up first, as on pages already open.
+  for (let i = 0; i < 3; i++) {
+    const id = await nuevaSolicitud();
+    await Promise.all(clients.map((c) => c.ask({ id })));
+  }
   const winners: number[] = [];
   const times: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const id = (await crearSolicitud(db, await makeUser(db))).id as string;
-    const results = await Promise.all(
-      tecnicos.map((t) =>
-        tokens.run(t.token, async () => {
-          const start = performance.now();
-          const r = await SafeAccept(id, t.tecnicoId);
-          times.push(performance.now() - start);
-          return r.success;
-        }),
-      ),
-    );
-    winners.push(results.filter(Boolean).length);
+    const id = await nuevaSolicitud();
+    const answers = await Promise.all(clients.map((c) => c.ask({ id })));
+    winners.push(answers.reduce((n, a) => n + a.won, 0));
+    times.push(...answers.flatMap((a) => a.times));
   }
   times.sort((a, b) => a - b);
   // The same call without competitors, for what one acceptance costs through the stand-in.
   const alone: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const id = (await crearSolicitud(db, await makeUser(db))).id as string;
-    const t = tecnicos[round % TECHNICIANS];
-    const start = performance.now();
-    await tokens.run(t.token, () => SafeAccept(id, t.tecnicoId));
-    alone.push(performance.now() - start);
+    const id = await nuevaSolicitud();
+    alone.push(...(await clients[round % CLIENT_PROCESSES].ask({ id, only: 0 })).times);
   }
   alone.sort((a, b) => a - b);
   const exact = winners.every((w) => w === 1);
-  console.log(`request lock race (${db.kind}): ${TECHNICIANS} technicians call SafeAccept on one request at once, ${ROUNDS} rounds`);
+  console.log(
+    `request lock race (${db.kind}): ${TECHNICIANS} technicians (pages in ${CLIENT_PROCESSES} other processes) call SafeAccept on one request at once, ${ROUNDS} rounds`,
+  );
   console.log(`    winners per round: ${exact ? "exactly 1 in every round" : winners.join(", ")}`);
   console.log(`    time per call p50 ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))} (target on PostgreSQL: p95 under 50 ms)`);
   console.log(`    one technician alone: p50 ${ms(percentile(alone, 50))}, p95 ${ms(percentile(alone, 95))}`);
   if (!exact) process.exitCode = 1;
 } finally {
+  for (const c of children) c.kill();
   await s.close();
 }
