@@ -125,17 +125,22 @@ export async function measureFanOut({ s, users, binding, insert, marker, roundOf
     const { subscribed: ok, failed } = await subscribed;
     const all: number[] = [];
     let missing = 0;
-    for (let round = 0; round < ROUNDS; round++) {
+    const deliver = async (round: number) => {
       arrivals[round] = [];
       await insert(round);
       const deadline = Date.now() + ROUND_WAIT_MS;
       while (arrivals[round].length < ok && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+    };
+    // One round first, unmeasured, as on a stand-in that has already been serving.
+    await deliver(ROUNDS);
+    for (let round = 0; round < ROUNDS; round++) {
+      await deliver(round);
       missing += ok - arrivals[round].length;
       all.push(...arrivals[round]);
     }
-    const lasts = arrivals.map((a) => Math.max(...a)).sort((x, y) => x - y);
+    const lasts = arrivals.slice(0, ROUNDS).map((a) => Math.max(...a)).sort((x, y) => x - y);
     all.sort((x, y) => x - y);
-    console.log(`  ${label}: 1 insert to ${ok} subscribers in another process (${failed} failed to subscribe), ${ROUNDS} rounds`);
+    console.log(`  ${label}: 1 insert to ${ok} subscribers in another process (${failed} failed to subscribe), ${ROUNDS} rounds after one unmeasured`);
     console.log(`    commit→callback p50 ${ms(percentile(all, 50))}, p95 ${ms(percentile(all, 95))}, max ${ms(all.at(-1) ?? Number.NaN)}`);
     console.log(`    last subscriber per round p50 ${ms(percentile(lasts, 50))}, p95 ${ms(percentile(lasts, 95))}; missed ${missing}`);
   } finally {

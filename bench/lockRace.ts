@@ -8,7 +8,7 @@ import { ms, percentile } from "./backend";
 
 const TECHNICIANS = 50;
 const ROUNDS = 20;
-const CLIENT_PROCESSES = 4;
+const CLIENT_PROCESSES = 10;
 const CLIENTS = new URL("./lockClients.ts", import.meta.url).pathname;
 
 interface Answer {
