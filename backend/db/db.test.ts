@@ -95,6 +95,17 @@ describe("database base and migrations", () => {
       expect(after.rows[0].who).not.toBe("authenticated");
     });
 
+    it("answers again once a statement it keeps prepared has changed shape", async () => {
+      await db.exec("create table if not exists public.t_shape (id int)");
+      const read = { sql: "select * from public.t_shape" };
+      await db.batch([read]);
+      await db.exec("alter table public.t_shape add column v text; insert into public.t_shape values (1, 'uno')");
+      // The kept statement may fail once (its result type changed); it is then parsed anew.
+      const once = await db.batch([read]).catch((e) => e as Error);
+      const again = once instanceof Error ? await db.batch([read]) : once;
+      expect(again[0].rows).toEqual([{ id: 1, v: "uno" }]);
+    });
+
     it("inside a transaction, stays in it", async () => {
       await expect(
         db.transaction(async (tx) => {
