@@ -2,9 +2,7 @@ import { mkdirSync } from "node:fs";
 import { PGlite, parse, protocol, type Transaction } from "@electric-sql/pglite";
 import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
 import { PreparedStatements, type Wire } from "./prepared";
-import { type Db, type Queryable, type QueryResult, type Statement, textParam } from "./types";
-
-const textParams = (s: Statement) => (s.params ?? []).map(textParam);
+import type { Db, Queryable, QueryResult } from "./types";
 
 /** A batch as one extended-protocol message, ended by a single Sync. */
 function batchMessage(wire: Wire[]): Uint8Array {
@@ -42,7 +40,7 @@ function wrap(pg: PGlite, q: PGlite | Transaction, prepared: PreparedStatements)
       if (statements.length === 0) return [];
       // One call into the engine for the whole batch, in place of six per statement.
       const messages = await exclusive(async () => {
-        const { wire, done } = prepared.plan(statements, textParams);
+        const { wire, done } = prepared.plan(statements);
         let out: Awaited<ReturnType<PGlite["execProtocolStream"]>>;
         try {
           out = await pg.execProtocolStream(batchMessage(wire), { syncToFs: false });

@@ -2,7 +2,7 @@ import { availableParallelism } from "node:os";
 import pg from "pg";
 import { quoteIdent } from "./sql";
 import { PreparedStatements } from "./prepared";
-import { type Db, type Queryable, type QueryResult, type Statement, textParam } from "./types";
+import type { Db, Queryable, QueryResult, Statement } from "./types";
 
 // Keep values as Postgres prints them, like PGlite's text-mode parsers for numeric and int8.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -46,7 +46,7 @@ class BatchQuery {
     this.results = statements.map(() => new RawResult());
   }
   submit(con: Connection) {
-    const { wire, done } = this.prepared.plan(this.statements, (s) => (s.params ?? []).map(textParam));
+    const { wire, done } = this.prepared.plan(this.statements);
     this.done = done;
     con.stream.cork?.();
     try {

@@ -1,4 +1,4 @@
-import type { Statement } from "./types";
+import { type Statement, textParam } from "./types";
 
 /** What a batch asks of the wire, in the order the messages go out. */
 export type Wire =
@@ -20,8 +20,8 @@ export class PreparedStatements {
   private closing: string[] = [];
   private next = 0;
 
-  /** The messages for a batch, and what to call once it has been answered. */
-  plan(statements: Statement[], values: (s: Statement) => (string | null)[]): { wire: Wire[]; done(ok: boolean): void } {
+  /** The messages for a batch (values as text), and what to call once it has been answered. */
+  plan(statements: Statement[]): { wire: Wire[]; done(ok: boolean): void } {
     const wire: Wire[] = this.closing.map((name) => ({ op: "close", name }) as const);
     this.closing = [];
     const made = new Map<string, string>();
@@ -36,7 +36,7 @@ export class PreparedStatements {
         wire.push({ op: "parse", name, text: s.sql });
         if (name) made.set(s.sql, name);
       }
-      wire.push({ op: "run", name, values: values(s) });
+      wire.push({ op: "run", name, values: (s.params ?? []).map(textParam) });
     }
     return {
       wire,
