@@ -6,6 +6,7 @@ import { createInterface } from "node:readline";
 import { type Claims, queryAsCaller } from "../backend/db";
 import { signedClient } from "../backend/signedClient";
 import { startTestStandIn, type TestStandIn } from "../backend/testing";
+import { spawnLineChild } from "./lineChild";
 
 const REST_REQUESTS = 8000;
 const SUBSCRIBERS = 200;
@@ -38,27 +39,14 @@ async function remoteLoad(job: Record<string, unknown> & { count: number; inFlig
   const parts = Math.min(LOAD_PROCESSES, job.inFlight);
   const children = Array.from({ length: parts }, (_, i) => {
     const share = { ...job, count: Math.floor(job.count / parts), inFlight: Math.floor(job.inFlight / parts) + (i < job.inFlight % parts ? 1 : 0) };
-    const child = spawn(process.execPath, ["--import", "tsx", LOAD, JSON.stringify(share)], { stdio: ["pipe", "pipe", "pipe"] });
-    let err = "";
-    child.stderr.on("data", (d) => {
-      err += d;
-    });
-    const lines = createInterface({ input: child.stdout });
-    const next = () =>
-      new Promise<string>((resolve, reject) => {
-        lines.once("line", resolve);
-        child.once("exit", (code) => reject(new Error(err.trim().split("\n").at(-1) || `load generator exited with ${code}`)));
-      });
-    return { child, next };
+    return spawnLineChild(LOAD, JSON.stringify(share));
   });
   try {
     await Promise.all(children.map((c) => c.next()));
-    const done = children.map((c) => c.next());
-    for (const c of children) c.child.stdin.write("go\n");
-    const times = (await Promise.all(done)).map((line) => (JSON.parse(line) as { ms: number }).ms);
+    const times = (await Promise.all(children.map((c) => c.ask("go")))).map((line) => (JSON.parse(line) as { ms: number }).ms);
     return (Math.floor(job.count / parts) * parts) / (Math.max(...times) / 1000);
   } finally {
-    for (const c of children) c.child.kill();
+    for (const c of children) c.kill();
   }
 }
 

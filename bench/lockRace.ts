@@ -1,10 +1,9 @@
 // One process per database. The technicians' pages run in other processes (CLIENT_PROCESSES), as on
 // their own phones, so the stand-in's figures do not share its event loop with their clients.
-import { spawn } from "node:child_process";
-import { createInterface } from "node:readline";
 import { startTestStandIn } from "../backend/testing";
 import { crearSolicitud, makeTecnico, makeUser } from "../supabase/test-fixtures";
 import { ms, percentile } from "./backend";
+import { type LineChild, spawnLineChild } from "./lineChild";
 
 const TECHNICIANS = 50;
 const ROUNDS = 20;
@@ -17,7 +16,7 @@ interface Answer {
 }
 
 const s = await startTestStandIn();
-const children: ReturnType<typeof spawn>[] = [];
+const children: LineChild[] = [];
 try {
   const db = s.ctx.db;
   const tecnicos = await Promise.all(
@@ -28,20 +27,9 @@ try {
   );
   const groups = Array.from({ length: CLIENT_PROCESSES }, (_, i) => tecnicos.filter((_, j) => j % CLIENT_PROCESSES === i));
   const clients = groups.map((group) => {
-    const child = spawn(process.execPath, ["--import", "tsx", CLIENTS, JSON.stringify({ url: s.url, anonKey: s.anonKey, tecnicos: group })], {
-      stdio: ["pipe", "pipe", "inherit"],
-    });
+    const child = spawnLineChild(CLIENTS, JSON.stringify({ url: s.url, anonKey: s.anonKey, tecnicos: group }));
     children.push(child);
-    const lines = createInterface({ input: child.stdout! });
-    const queue: ((line: string) => void)[] = [];
-    lines.on("line", (line) => queue.shift()?.(line));
-    const next = () => new Promise<string>((resolve) => queue.push(resolve));
-    const ask = async (msg: object): Promise<Answer> => {
-      const answer = next();
-      child.stdin!.write(`${JSON.stringify(msg)}\n`);
-      return JSON.parse(await answer) as Answer;
-    };
-    return { ready: next(), ask };
+    return { ready: child.next(), ask: async (msg: object) => JSON.parse(await child.ask(JSON.stringify(msg))) as Answer };
   });
   await Promise.all(clients.map((c) => c.ready));
   const nuevaSolicitud = async () => (await crearSolicitud(db, await makeUser(db))).id as string;
