@@ -52,11 +52,7 @@ function wrap(pg: PGlite, q: PGlite | Transaction, prepared: PreparedStatements)
         if (q === pg) await pg.syncToFs();
         return out;
       });
-      return parse.parseResults(messages, pg.parsers).map((r) => ({
-        rows: r.rows as Record<string, unknown>[],
-        fields: r.fields,
-        rowCount: (r as { rowCount?: number }).rowCount ?? r.rows.length,
-      }));
+      return parse.parseResults(messages, pg.parsers).map((r) => ({ rows: r.rows, fields: r.fields, rowCount: r.rowCount ?? r.rows.length }));
     },
   };
 }
