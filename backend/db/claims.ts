@@ -18,7 +18,7 @@ export interface CallerOptions {
 }
 
 /** The statement that sets the caller's role and claims (and, when asked, read-only and a statement bound), each local to the transaction. */
-export function claimsStatement(claims: Claims, opts: CallerOptions = {}): Statement {
+function claimsStatement(claims: Claims, opts: CallerOptions = {}): Statement {
   if (!ROLES.has(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
   const params: unknown[] = [JSON.stringify(claims), claims.role];
   let sql = "select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)";
@@ -37,8 +37,8 @@ export async function applyClaims(tx: Queryable, claims: Claims, opts: CallerOpt
 }
 
 /**
- * One statement as the caller, in one round trip: the claims and the statement go together as one
- * transaction, committed when the statement succeeds.
+ * One statement as the caller, in one round trip with the claims. On the handle itself the two are
+ * one transaction, committed when the statement succeeds; inside a transaction, part of it.
  */
 export async function queryAsCaller(db: Queryable, claims: Claims, statement: Statement, opts: CallerOptions = {}): Promise<QueryResult> {
   const [, result] = await db.batch([claimsStatement(claims, opts), statement]);

@@ -6,7 +6,7 @@ import { openPostgres } from "./postgres";
 import type { Db } from "./types";
 
 export type { Claims, DbRole } from "./claims";
-export { applyClaims, asCaller, claimsStatement, queryAsCaller } from "./claims";
+export { applyClaims, asCaller, queryAsCaller } from "./claims";
 export { migrate } from "./migrate";
 export { quoteIdent } from "./sql";
 export type { Db, Field, PgError, Queryable, QueryResult, Statement } from "./types";

@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import type { StandInContext } from "../context";
-import { type Claims, claimsStatement, type Db, queryAsCaller } from "../db";
+import { type Claims, type Db, type Queryable, queryAsCaller } from "../db";
 import { identify } from "../http/identity";
 import { type Catalog, loadCatalog } from "./catalog";
 import { CatalogMiss, RestError, toRestError, unknownRelation } from "./errors";
@@ -132,15 +132,15 @@ export function restApp(ctx: StandInContext): Hono {
       const step = await cat.plan(planned);
       const readOnly = req.method === "GET" || req.method === "HEAD";
       const opts = { readOnly, statementTimeout: statementTimeout(claims.role) };
+      const run = async (q: Queryable) => step.finish(await queryAsCaller(q, claims, step, opts));
       let result: Result;
       if (readOnly || (!step.checked && !prefer.rollback && prefer.maxAffected === undefined)) {
         // Nothing can overturn the statement once it succeeds: claims and statement in one round trip.
-        result = step.finish(await queryAsCaller(ctx.db, claims, step, opts));
+        result = await run(ctx.db);
       } else {
         result = await ctx.db
           .transaction(async (tx) => {
-            const [, answer] = await tx.batch([claimsStatement(claims, opts), step]);
-            const r = step.finish(answer);
+            const r = await run(tx);
             checkAffected(prefer, r.total ?? r.rows);
             if (prefer.rollback) throw new RolledBack(r);
             return r;
