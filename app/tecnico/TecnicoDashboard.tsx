@@ -43,7 +43,7 @@ import { NavegacionTecnico, type TabTecnico } from "./screens/NavegacionTecnico"
 import { PerfilTecnico } from "./screens/PerfilTecnico";
 import type { RouteInfo } from "../cliente/tracking/ruta";
 import { TarjetaServicioActivo } from "./screens/TarjetaServicioActivo";
-import { ComisionService, type DeudaComision } from "./services/ComisionService";
+import { bloqueoPorDeuda, ComisionService, type DeudaComision } from "./services/ComisionService";
 import { MatchingService } from "./services/MatchingService";
 import { servicioDe } from "./servicios";
 import { type SolicitudListada, SolicitudesDisponibles } from "./SolicitudesDisponibles";
@@ -121,7 +121,7 @@ function TecnicoDashboard() {
       const posicion = posicionDe(fila);
       posicionFila.current = posicion;
       if (posicion) setUbicacionActual(posicion);
-      const [activa, pendientes, ultimas, saldo, tarjeta, metodo, deudas, bloqueo] = await Promise.all([
+      const [activa, pendientes, ultimas, saldo, tarjeta, metodo, deudas] = await Promise.all([
         leerServicioActivo(fila.id),
         leerPendientes(posicion),
         leerHistorialTecnico(fila.id),
@@ -129,8 +129,8 @@ function TecnicoDashboard() {
         ComisionService.verificarTarjeta(user.id),
         tieneMetodoCobroActivo(fila.id),
         ComisionService.obtenerDeudasPendientes(user.id),
-        ComisionService.verificarBloqueoPorDeuda(user.id),
       ]);
+      const bloqueo = bloqueoPorDeuda(deudas.total);
       setServicioActivo(activa);
       setSolicitudesPendientes(pendientes);
       setHistorial(ultimas);
