@@ -133,7 +133,8 @@ export interface ETA {
   texto: string;
 }
 
-function hoursText(minutes: number): string {
+/** Hours, with the remaining minutes when there are some: "1h", "1h 30min". */
+export function hoursText(minutes: number): string {
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
   return rest === 0 ? `${hours}h` : `${hours}h ${rest}min`;

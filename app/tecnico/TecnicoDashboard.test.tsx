@@ -37,11 +37,11 @@ vi.mock("../shell/backendClient", () => {
 });
 vi.mock("./data/tecnico", () => h.datos);
 vi.mock("./services/MatchingService", () => ({ MatchingService: { getSolicitudesCercanas: h.cercanas } }));
-vi.mock("./services/ComisionService", () => ({
+vi.mock("./services/ComisionService", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./services/ComisionService")>()),
   ComisionService: {
     verificarTarjeta: async () => ({ hasTarjeta: false, tarjeta: null }),
     obtenerDeudasPendientes: async () => ({ deudas: [], total: 0 }),
-    verificarBloqueoPorDeuda: async () => ({ bloqueado: false, deudaTotal: 0, limite: 2000 }),
   },
 }));
 vi.mock("../notifications/push", () => ({ subscribeToPush: async () => ({ success: false, error: "off" }) }));

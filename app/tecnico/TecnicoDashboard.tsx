@@ -6,7 +6,7 @@ import { backendClient } from "../shell/backendClient";
 import { getComisionSync } from "../shell/comision";
 import { captureError, withErrorBoundary } from "../shell/errors";
 import type { GeoPoint } from "../shell/geo";
-import { Toast, useCargaLenta, useToastActual } from "../shell/kit";
+import { Toast, useCargaLenta, useEsMovil, useToastActual } from "../shell/kit";
 import type { PerfilEditable } from "../shell/perfil/EditarPerfil";
 import { writeLocal } from "../shell/storage";
 import type { Tecnico } from "../shell/types";
@@ -43,7 +43,7 @@ import { NavegacionTecnico, type TabTecnico } from "./screens/NavegacionTecnico"
 import { PerfilTecnico } from "./screens/PerfilTecnico";
 import type { RouteInfo } from "../cliente/tracking/ruta";
 import { TarjetaServicioActivo } from "./screens/TarjetaServicioActivo";
-import { ComisionService, type DeudaComision } from "./services/ComisionService";
+import { bloqueoPorDeuda, ComisionService, type DeudaComision } from "./services/ComisionService";
 import { MatchingService } from "./services/MatchingService";
 import { servicioDe } from "./servicios";
 import { type SolicitudListada, SolicitudesDisponibles } from "./SolicitudesDisponibles";
@@ -99,7 +99,7 @@ function TecnicoDashboard() {
   const [rutaInfo, setRutaInfo] = useState<RouteInfo | null>(null);
   const [soporteAbierto, setSoporteAbierto] = useState(false);
   const [editarPerfilAbierto, setEditarPerfilAbierto] = useState(false);
-  const [esMovil, setEsMovil] = useState(() => window.innerWidth < 768);
+  const esMovil = useEsMovil();
   const recargaTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // The list is read at the row's position as last loaded, not at the latest fix.
   const posicionFila = useRef<GeoPoint | null>(null);
@@ -121,7 +121,7 @@ function TecnicoDashboard() {
       const posicion = posicionDe(fila);
       posicionFila.current = posicion;
       if (posicion) setUbicacionActual(posicion);
-      const [activa, pendientes, ultimas, saldo, tarjeta, metodo, deudas, bloqueo] = await Promise.all([
+      const [activa, pendientes, ultimas, saldo, tarjeta, metodo, deudas] = await Promise.all([
         leerServicioActivo(fila.id),
         leerPendientes(posicion),
         leerHistorialTecnico(fila.id),
@@ -129,8 +129,8 @@ function TecnicoDashboard() {
         ComisionService.verificarTarjeta(user.id),
         tieneMetodoCobroActivo(fila.id),
         ComisionService.obtenerDeudasPendientes(user.id),
-        ComisionService.verificarBloqueoPorDeuda(user.id),
       ]);
+      const bloqueo = bloqueoPorDeuda(deudas.total);
       setServicioActivo(activa);
       setSolicitudesPendientes(pendientes);
       setHistorial(ultimas);
@@ -198,12 +198,7 @@ function TecnicoDashboard() {
 
   useEffect(() => {
     cargarDatos();
-    const onResize = () => setEsMovil(window.innerWidth < 768);
-    window.addEventListener("resize", onResize);
-    return () => {
-      window.removeEventListener("resize", onResize);
-      clearTimeout(recargaTimer.current);
-    };
+    return () => clearTimeout(recargaTimer.current);
   }, [cargarDatos]);
 
   // Each load of the row renews the push subscription; the passed list follows the row id.

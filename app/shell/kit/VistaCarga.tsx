@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import styles from "./kit.module.css";
 import { SkeletonList } from "./Skeleton";
 import type { ToastType } from "./Toast";
@@ -43,20 +43,23 @@ export function useToastActual() {
 }
 
 export interface VistaCargaProps {
-  className: string;
+  className?: string;
+  /** The home's own header placeholder; a plain block when absent. */
+  cabecera?: ReactNode;
+  filas?: number;
   cargaLenta: boolean;
   onReintentar: () => void;
   onCerrarSesion: () => void;
 }
 
 /** A home's loading view; after 15 s it offers a retry and a way out. */
-export function VistaCarga({ className, cargaLenta, onReintentar, onCerrarSesion }: VistaCargaProps) {
+export function VistaCarga({ className, cabecera, filas = 4, cargaLenta, onReintentar, onCerrarSesion }: VistaCargaProps) {
   return (
     <main className={className} aria-busy="true">
-      <div className={styles.cabeceraVacia} />
-      <SkeletonList count={4} gap={16} />
+      {cabecera ?? <div className={styles.cabeceraVacia} />}
+      <SkeletonList count={filas} gap={16} />
       {cargaLenta && (
-        <div className={styles.lenta}>
+        <div className={styles.lenta} role="status">
           <p>La carga esta tardando mas de lo esperado</p>
           <div className={styles.lentaBotones}>
             <button type="button" className={styles.lentaReintentar} onClick={onReintentar}>

@@ -1,6 +1,7 @@
 import type { GeoPoint } from "../../shell/geo";
 import { backendClient } from "../../shell/backendClient";
 import type { Tecnico } from "../../shell/types";
+import { leerSaldoWallet as leerSaldo } from "../lifecycle/data/saldoWallet";
 import { COLUMNAS_SOLICITUD, type SolicitudTecnico } from "./columnas";
 
 export const ESTADOS_ACTIVOS = ["asignado", "aceptado", "en_camino", "en_proceso"] as const;
@@ -78,13 +79,14 @@ export async function leerPendientesRecientes(): Promise<SolicitudTecnico[]> {
   return data ?? [];
 }
 
+/** The home's balance: 0 when it cannot be read. */
 export async function leerSaldoWallet(userId: string): Promise<number> {
-  const { data, error } = await backendClient.rpc("get_or_create_wallet", { p_user_id: userId });
-  if (error) {
+  try {
+    return await leerSaldo(userId);
+  } catch (error) {
     console.error("[TecnicoDashboard] Error obteniendo wallet:", error);
     return 0;
   }
-  return Number(data) || 0;
 }
 
 export async function tieneMetodoCobroActivo(tecnicoId: string): Promise<boolean> {

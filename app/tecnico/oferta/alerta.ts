@@ -1,11 +1,7 @@
-import type { Tono } from "../notificaciones/sonidos";
+import { SONIDOS, type Tono } from "../notificaciones/sonidos";
 
-/** The offer's chime: three rising-and-back tones. */
-export const TONOS_ALERTA: readonly Tono[] = Object.freeze([
-  { frecuencia: 880, inicio: 0, duracion: 0.3 },
-  { frecuencia: 1175, inicio: 0.15, duracion: 0.3 },
-  { frecuencia: 880, inicio: 0.35, duracion: 0.4 },
-]);
+/** The offer's chime: the notification service's new-request tones. */
+export const TONOS_ALERTA: readonly Tono[] = SONIDOS.newRequest;
 
 const CIERRE_MS = 1500;
 

@@ -124,6 +124,7 @@ describe("Perfil tab and loading view", () => {
   it("offers a retry and a sign-out only when the load is slow", () => {
     const onReintentar = vi.fn();
     const { rerender } = render(<CargaTecnico cargaLenta={false} onReintentar={onReintentar} onCerrarSesion={vi.fn()} />);
+    expect(screen.getByRole("main").getAttribute("aria-busy")).toBe("true");
     expect(screen.queryByRole("button", { name: "Reintentar" })).toBeNull();
     rerender(<CargaTecnico cargaLenta onReintentar={onReintentar} onCerrarSesion={vi.fn()} />);
     fireEvent.click(screen.getByRole("button", { name: "Reintentar" }));

@@ -106,12 +106,23 @@ export const ComisionService = {
     return { comision, netoTecnico: monto - comision, comisionPct: porcentaje };
   },
 
-  async verificarBloqueoPorDeuda(userId: string): Promise<{ bloqueado: boolean; deudaTotal: number; limite: number }> {
-    const limite = PAYMENT_CONFIG.MAX_COMMISSION_DEBT;
+  async verificarBloqueoPorDeuda(userId: string): Promise<BloqueoPorDeuda> {
     const { total } = await ComisionService.obtenerDeudasPendientes(userId);
-    return { bloqueado: total >= limite, deudaTotal: total, limite };
+    return bloqueoPorDeuda(total);
   },
 };
+
+export interface BloqueoPorDeuda {
+  bloqueado: boolean;
+  deudaTotal: number;
+  limite: number;
+}
+
+/** Pending commissions at or over the limit keep the technician offline. */
+export function bloqueoPorDeuda(deudaTotal: number): BloqueoPorDeuda {
+  const limite = PAYMENT_CONFIG.MAX_COMMISSION_DEBT;
+  return { bloqueado: deudaTotal >= limite, deudaTotal, limite };
+}
 
 /** Whole pesos, halves upward; the server uses the same rounding. */
 export function calcularParteComision(monto: number, porcentaje: number): number {

@@ -5,6 +5,7 @@ import {
   type GeoPoint,
   getDistanceText,
   haversineDistance,
+  hoursText,
   isValidCoordinate,
 } from "../../shell/geo";
 
@@ -99,10 +100,7 @@ const isTecnicoNearby = (a: unknown, b: unknown): boolean => getDistanceInfo(a, 
 function estimateArrivalTime(km: number, speed = 30): { minutes: number; text: string } {
   if (!km || !(km > 0)) return { minutes: 0, text: "0 min" };
   const minutes = Math.max(1, Math.round((km / speed) * 60));
-  if (minutes < 60) return { minutes, text: `${minutes} min` };
-  const h = Math.floor(minutes / 60);
-  const m = minutes % 60;
-  return { minutes, text: m === 0 ? `${h}h` : `${h}h ${m}min` };
+  return { minutes, text: minutes < 60 ? `${minutes} min` : hoursText(minutes) };
 }
 
 function getCenterOfLocations(posiciones: unknown[]): GeoPoint & { city?: string } {
