@@ -9,9 +9,15 @@ export interface RateLimiter {
 
 export function memoryRateLimiter(max: number, windowMs: number, now: () => number = Date.now): RateLimiter {
   const uses = new Map<string, number[]>();
+  let sweptAt = now();
   return {
     take(key) {
       const t = now();
+      // Once a window, keys whose newest use has aged out are dropped, so the map holds only live keys.
+      if (t - sweptAt >= windowMs) {
+        for (const [k, list] of uses) if (!(t - list[list.length - 1] < windowMs)) uses.delete(k);
+        sweptAt = t;
+      }
       const recent = (uses.get(key) ?? []).filter((at) => t - at < windowMs);
       if (recent.length >= max) {
         uses.set(key, recent);

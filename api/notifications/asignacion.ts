@@ -1,29 +1,19 @@
-import { boundingBox, distanceKm, type LatLng } from "../_lib/geo";
+import type { LatLng } from "../_lib/geo";
 import { type ApiContext, ok } from "../_lib/http";
 import type { SolicitudPago } from "../_lib/solicitud";
+import { type Candidato, type Cercano, enRadio, tecnicosEnZona } from "./cercanos";
 
-/** Technicians are matched within this distance of the request. */
-export const MAX_SERVICE_RADIUS_KM = 20;
 /** An assignment the technician has not accepted by then goes back to the search. */
 export const ASSIGNMENT_WINDOW_MS = 120_000;
 /** A technician's lock on a pending request is live this long. */
 const LOCK_MS = 90_000;
 const OCUPADO = ["asignado", "aceptado", "en_camino", "en_proceso"];
 
-export interface Candidato {
-  id: string;
-  user_id: string;
-  ubicacion_lat: number | null;
-  ubicacion_lng: number | null;
-}
-
 /** The nearest candidate within the service radius, leaving out the excluded ones. */
-export function elegirTecnico(candidatos: Candidato[], punto: LatLng, excluidos: ReadonlySet<string>): { tecnico: Candidato; km: number } | null {
-  let mejor: { tecnico: Candidato; km: number } | null = null;
-  for (const t of candidatos) {
-    if (excluidos.has(t.id) || t.ubicacion_lat === null || t.ubicacion_lng === null) continue;
-    const km = distanceKm({ lat: Number(t.ubicacion_lat), lng: Number(t.ubicacion_lng) }, punto);
-    if (km <= MAX_SERVICE_RADIUS_KM && (!mejor || km < mejor.km)) mejor = { tecnico: t, km };
+export function elegirTecnico(candidatos: Candidato[], punto: LatLng, excluidos: ReadonlySet<string>): Cercano | null {
+  let mejor: Cercano | null = null;
+  for (const c of enRadio(candidatos, punto)) {
+    if (!excluidos.has(c.tecnico.id) && (!mejor || c.km < mejor.km)) mejor = c;
   }
   return mejor;
 }
@@ -49,24 +39,14 @@ export async function autoAssign(ctx: ApiContext, s: SolicitudPago, now = Date.n
   if (s.estado !== "pendiente" || s.tecnico_id || lockLive) return ok({ estado: s.estado });
 
   const punto = { lat: s.ubicacion_lat, lng: s.ubicacion_lng };
-  const box = boundingBox(punto, MAX_SERVICE_RADIUS_KM);
   const [candidatos, ocupados, previos] = await Promise.all([
-    ctx.service
-      .from("tecnicos")
-      .select("id, user_id, ubicacion_lat, ubicacion_lng")
-      .match({ disponible: true, verificado: true, activo: true, bloqueado: false })
-      .gte("ubicacion_lat", box.minLat)
-      .lte("ubicacion_lat", box.maxLat)
-      .gte("ubicacion_lng", box.minLng)
-      .lte("ubicacion_lng", box.maxLng),
+    tecnicosEnZona(ctx, punto, s.user_id, { disponible: true }),
     ctx.service.from("solicitudes").select("tecnico_id").in("estado", OCUPADO).not("tecnico_id", "is", null),
     ctx.service.from("solicitudes_asignaciones").select("tecnico_id").eq("solicitud_id", s.id).neq("resultado", "asignada"),
   ]);
-  for (const r of [candidatos, ocupados, previos]) if (r.error) throw new Error(`auto-assign: ${r.error.message}`);
+  for (const r of [ocupados, previos]) if (r.error) throw new Error(`auto-assign: ${r.error.message}`);
   const excluidos = new Set([...(ocupados.data ?? []), ...(previos.data ?? [])].map((r) => r.tecnico_id as string));
-  // The customer never gets himself as his technician.
-  const elegibles = ((candidatos.data ?? []) as Candidato[]).filter((t) => t.user_id !== s.user_id);
-  const elegido = elegirTecnico(elegibles, punto, excluidos);
+  const elegido = elegirTecnico(candidatos, punto, excluidos);
   if (!elegido) return ok({ estado: s.estado });
 
   const km = Math.round(elegido.km * 100) / 100;
@@ -102,26 +82,13 @@ export async function notifySolicitud(ctx: ApiContext, s: SolicitudPago) {
   if (reservada.error?.code === "23505") return ok({ sent: 0 });
   if (reservada.error) throw new Error(`notify-solicitud: ${reservada.error.message}`);
   const punto = { lat: s.ubicacion_lat, lng: s.ubicacion_lng };
-  const box = boundingBox(punto, MAX_SERVICE_RADIUS_KM);
-  const { data, error } = await ctx.service
-    .from("tecnicos")
-    .select("id, user_id, ubicacion_lat, ubicacion_lng")
-    .match({ verificado: true, activo: true, bloqueado: false })
-    .gte("ubicacion_lat", box.minLat)
-    .lte("ubicacion_lat", box.maxLat)
-    .gte("ubicacion_lng", box.minLng)
-    .lte("ubicacion_lng", box.maxLng);
-  if (error) throw new Error(`notify-solicitud: ${error.message}`);
-  const cerca = ((data ?? []) as Candidato[]).filter(
-    (t) => t.user_id !== s.user_id && t.ubicacion_lat !== null && t.ubicacion_lng !== null &&
-      distanceKm({ lat: Number(t.ubicacion_lat), lng: Number(t.ubicacion_lng) }, punto) <= MAX_SERVICE_RADIUS_KM,
-  );
+  const cerca = enRadio(await tecnicosEnZona(ctx, punto, s.user_id), punto);
   if (cerca.length === 0) return ok({ sent: 0 });
   await ctx.service.from("solicitudes_avisos").update({ enviados: cerca.length }).match({ solicitud_id: s.id, ronda });
   const direccion = (s.direccion ?? "").slice(0, 80) || "Cerca de ti";
   const { error: e } = await ctx.service.from("notificaciones").insert(
-    cerca.map((t) => ({
-      user_id: t.user_id,
+    cerca.map(({ tecnico }) => ({
+      user_id: tecnico.user_id,
       titulo: "🔔 Nueva solicitud cerca",
       mensaje: `${s.tipo} - ${direccion}`,
       tipo: "general",

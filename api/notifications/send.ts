@@ -1,12 +1,10 @@
 import type { User } from "@supabase/supabase-js";
-import { boundingBox, distanceKm } from "../_lib/geo";
 import { type ApiContext, fail, ok } from "../_lib/http";
 import type { Mailer } from "../_lib/mailer";
+import { UUID } from "../_lib/solicitud";
+import { enRadio, tecnicosEnZona } from "./cercanos";
 import { type EmailTemplate, isEmailTemplate, renderEmail } from "./templates";
 
-/** Technicians within this distance of a request hear about it. */
-const SERVICE_RADIUS_KM = 20;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const EMAIL = /^[^\s@<>"',;]+@[^\s@<>"',;]+\.[^\s@<>"',;]+$/;
 
 interface SolicitudRow {
@@ -18,12 +16,6 @@ interface SolicitudRow {
   precio_final: number;
   ubicacion_lat: number;
   ubicacion_lng: number;
-}
-
-interface TecnicoRow {
-  user_id: string;
-  ubicacion_lat: number | null;
-  ubicacion_lng: number | null;
 }
 
 const normal = (email: string | null | undefined) => (email ?? "").trim().toLowerCase();
@@ -68,11 +60,11 @@ async function allowedRecipients(
   const allowed = new Set([confirmedEmail(user)]);
   const solicitud = solicitudId ? await readSolicitud(ctx, solicitudId) : null;
   if (!solicitud) return { allowed, solicitud: null };
-  let tecnico: Pick<TecnicoRow, "user_id"> | null = null;
+  let tecnico: { user_id: string } | null = null;
   if (solicitud.tecnico_id) {
     const { data, error } = await ctx.service.from("tecnicos").select("user_id").eq("id", solicitud.tecnico_id).maybeSingle();
     if (error) throw new Error(`tecnicos: ${error.message}`);
-    tecnico = data as Pick<TecnicoRow, "user_id"> | null;
+    tecnico = data as { user_id: string } | null;
   }
   const parties = [solicitud.user_id, tecnico?.user_id].filter((id): id is string => Boolean(id));
   if (!parties.includes(user.id)) return { allowed, solicitud: null };
@@ -122,24 +114,8 @@ export async function emailTechnicians(
   if (!solicitud || solicitud.user_id !== user.id) return fail(403, "No autorizado");
 
   const center = { lat: Number(solicitud.ubicacion_lat), lng: Number(solicitud.ubicacion_lng) };
-  const box = boundingBox(center, SERVICE_RADIUS_KM);
-  const { data: rows, error } = await ctx.service
-    .from("tecnicos")
-    .select("user_id, ubicacion_lat, ubicacion_lng")
-    .eq("verificado", true)
-    .eq("activo", true)
-    .eq("bloqueado", false)
-    .gte("ubicacion_lat", box.minLat)
-    .lte("ubicacion_lat", box.maxLat)
-    .gte("ubicacion_lng", box.minLng)
-    .lte("ubicacion_lng", box.maxLng);
-  if (error) throw new Error(`tecnicos: ${error.message}`);
-  const near = ((rows ?? []) as TecnicoRow[]).filter(
-    (t) =>
-      t.user_id !== user.id &&
-      distanceKm(center, { lat: Number(t.ubicacion_lat), lng: Number(t.ubicacion_lng) }) <= SERVICE_RADIUS_KM,
-  );
-  const recipients = new Set(await accountEmails(ctx, near.map((t) => t.user_id)));
+  const near = enRadio(await tecnicosEnZona(ctx, center, user.id), center);
+  const recipients = new Set(await accountEmails(ctx, near.map(({ tecnico }) => tecnico.user_id)));
 
   const values = {
     servicio: solicitud.tipo,

@@ -1,4 +1,5 @@
 import { type ApiContext, fail, ok, readBody, requireUser } from "../_lib/http";
+import { memoryRateLimiter } from "../_lib/rateLimit";
 import { ownSolicitud } from "../_lib/solicitud";
 import { autoAssign, notifySolicitud } from "./asignacion";
 
@@ -7,7 +8,7 @@ const AUTO_ASSIGN_SPACING_MS = 10_000;
 
 /** `?action=notify-solicitud` and `?action=auto-assign` of /api/notifications. */
 export function createSolicitudActions(spacingMs = AUTO_ASSIGN_SPACING_MS) {
-  const lastRun = new Map<string, number>();
+  const runs = memoryRateLimiter(1, spacingMs);
   return async (req: Request, ctx: ApiContext, action: string): Promise<Response> => {
     if (action !== "notify-solicitud" && action !== "auto-assign") return fail(404, "Acción no encontrada");
     if (req.method !== "POST") return fail(405, "Método no permitido");
@@ -27,9 +28,7 @@ export function createSolicitudActions(spacingMs = AUTO_ASSIGN_SPACING_MS) {
     const s = await ownSolicitud(ctx, caller.user.id, body.solicitudId, action === "notify-solicitud" ? tecnicoHabilitado : undefined);
     if (s instanceof Response) return s;
     if (action === "notify-solicitud") return notifySolicitud(ctx, s);
-    const now = Date.now();
-    if (now - (lastRun.get(s.id) ?? 0) < spacingMs) return ok({ estado: s.estado });
-    lastRun.set(s.id, now);
-    return autoAssign(ctx, s, now);
+    if (!runs.take(s.id)) return ok({ estado: s.estado });
+    return autoAssign(ctx, s);
   };
 }

@@ -81,7 +81,7 @@ export async function createOrder(ctx: ApiContext, deps: PayPalDeps, caller: Aut
   const detalle = {
     tipo,
     nombre: typeof pedido.nombre === "string" ? pedido.nombre.slice(0, 120) : tipo,
-    categoria: typeof pedido.categoria === "string" ? pedido.categoria : null,
+    categoria: typeof pedido.categoria === "string" ? pedido.categoria.slice(0, 120) : null,
     direccion: typeof pedido.direccion === "string" ? pedido.direccion.slice(0, 300) : null,
     ubicacion_lat: lat,
     ubicacion_lng: lng,

@@ -83,6 +83,11 @@ describe("charge-commission", () => {
     expect(await cargos(s.id)).toEqual([{ estado: "pendiente", metodo_cobro: "deuda", monto: "313.00" }]);
   });
 
+  it("takes the page's floating-point sum when it is within a centavo of the price", async () => {
+    const { tecnico, body } = await trabajo();
+    expect(await charge(tecnico.id, { ...body, monto_servicio: 1249.9999 })).toMatchObject({ status: 200, body: { comision: 313 } });
+  });
+
   it("uses the configured percentage", async () => {
     await standIn.ctx.db.query("insert into configuracion (clave, valor) values ('comision', '20') on conflict (clave) do update set valor = '20'");
     const { tecnico, body } = await trabajo();

@@ -1,7 +1,7 @@
 import type { User } from "@supabase/supabase-js";
 import type { CardProcessor } from "../_lib/processors/card";
 import { type ApiContext, fail, json } from "../_lib/http";
-import { UUID } from "../_lib/solicitud";
+import { mismoMonto, UUID } from "../_lib/solicitud";
 
 /** Until the page writes the completion first, the commission may come while the job is still open. */
 const ESTADOS_COBRABLES = ["aceptado", "en_camino", "en_proceso", "completado"];
@@ -61,7 +61,7 @@ export async function chargeCommission(
   if (!ESTADOS_COBRABLES.includes(s.estado)) return fail(409, "El estado del servicio no permite cobrar la comisión");
   if (s.cliente_no_pago) return fail(409, "El servicio no fue pagado por el cliente");
   const precio = Number(s.precio_final);
-  if (body.monto_servicio !== undefined && Number(body.monto_servicio) !== precio) {
+  if (body.monto_servicio !== undefined && !mismoMonto(Number(body.monto_servicio), precio)) {
     return fail(409, "El monto del servicio no coincide con la solicitud");
   }
 
