@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import styles from "./notifications.module.css";
 import {
   BELL_LIMIT,
@@ -20,8 +20,6 @@ export function NotificationBell({ userId }: NotificationBellProps) {
   const [lista, setLista] = useState<Notificacion[]>([]);
   const [noLeidas, setNoLeidas] = useState(0);
   const [abierto, setAbierto] = useState(false);
-  const noLeidasRef = useRef(0);
-  noLeidasRef.current = noLeidas;
 
   useEffect(() => {
     if (!userId) return;
@@ -51,7 +49,7 @@ export function NotificationBell({ userId }: NotificationBellProps) {
   const alternar = useCallback(async () => {
     const abrir = !abierto;
     setAbierto(abrir);
-    if (!abrir || !userId || noLeidasRef.current <= 0) return;
+    if (!abrir || !userId || noLeidas <= 0) return;
     try {
       await marcarTodasLeidas(userId);
       setLista((prev) => prev.map((n) => ({ ...n, leida: true })));
@@ -59,7 +57,7 @@ export function NotificationBell({ userId }: NotificationBellProps) {
     } catch (e) {
       console.error("Error marcando notificaciones:", e);
     }
-  }, [abierto, userId]);
+  }, [abierto, userId, noLeidas]);
 
   const badge = noLeidas > 9 ? "9+" : noLeidas > 0 ? String(noLeidas) : null;
   return (

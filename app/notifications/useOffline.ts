@@ -1,13 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { registerBackgroundSync } from "./offline/backgroundSync";
 import {
-  countPendingItems,
   enqueueLocation,
   enqueueMessage,
   enqueuePayment,
   enqueueSolicitudUpdate,
   getQueueStats,
-  openQueueDb,
   type QueueStats,
   replayQueue,
 } from "./offline/offlineQueue";
@@ -124,9 +122,9 @@ export function useOffline(client?: ReplayClient) {
 
   const updatePendingCount = useCallback(async () => {
     try {
-      await openQueueDb();
-      const [queued, actions, worker, stats] = await Promise.all([countPendingItems(), getPendingActions(), countWorkerItems(), getQueueStats()]);
-      setPendingCount(queued + actions.length + worker);
+      // The stats' pending and failed are the queue's due items: one read of the queue serves both.
+      const [stats, actions, worker] = await Promise.all([getQueueStats(), getPendingActions(), countWorkerItems()]);
+      setPendingCount(stats.pending + stats.failed + actions.length + worker);
       setQueueStats(stats);
       setHasFailedItems(stats.failed > 0);
     } catch (error) {

@@ -50,7 +50,6 @@ export default function MetodoPago({ userId, montoTotal, metodoActual, onMetodoS
   const [formAbierto, setFormAbierto] = useState(false);
   const [aviso, setAviso] = useState("");
   const [form, setForm] = useState<FormTarjeta>(FORM_VACIO);
-  const guardando = useRef(false);
   const reportar = useRef(onMetodoSeleccionado);
   reportar.current = onMetodoSeleccionado;
   const totalActual = useRef(montoTotal);
@@ -97,12 +96,9 @@ export default function MetodoPago({ userId, montoTotal, metodoActual, onMetodoS
 
   const guardarTarjeta = (e: FormEvent) => {
     e.preventDefault();
-    if (guardando.current) return;
-    guardando.current = true;
     // A card is saved only through the card processor's own fields; the numbers typed here
     // never leave this form.
     setAviso(validarTarjeta(form) ?? "Error guardando tarjeta");
-    guardando.current = false;
   };
 
   if (cargando) {

@@ -20,7 +20,13 @@ export interface QueueDeps {
 const TYPES: Record<number, string> = { 100: "PAYMENT", 80: "REQUEST_UPDATE", 60: "LOCATION", 40: "MESSAGE", 20: "OTHER" };
 
 /** REST tables whose rows take a client-made key, so that an insert sent twice lands once. */
-export const KEYED_TABLES = ["/rest/v1/solicitudes", "/rest/v1/mensajes"];
+const KEYED_TABLES = ["/rest/v1/solicitudes", "/rest/v1/mensajes"];
+
+/** A POST into a keyed table that does not merge on a conflict: its rows may carry client-made ids. */
+export function isKeyedInsert(method: string, url: string): boolean {
+  const { pathname, searchParams } = new URL(url, "http://site.invalid");
+  return method === "POST" && KEYED_TABLES.includes(pathname) && !searchParams.has("on_conflict");
+}
 
 export function withClientKeys(body: string): string {
   try {
@@ -49,7 +55,7 @@ export async function prepareWrite(request: Request, site: Site): Promise<{ send
   let body = new TextDecoder().decode(raw);
   const headers = new Headers(request.headers);
   if (isAppApi(url, site) && !headers.has("idempotency-key")) headers.set("Idempotency-Key", key);
-  const keyed = request.method === "POST" && body && KEYED_TABLES.includes(url.pathname) && !url.searchParams.has("on_conflict");
+  const keyed = body !== "" && isKeyedInsert(request.method, request.url);
   if (keyed) body = withClientKeys(body);
   const send = new Request(request.url, {
     method: request.method,

@@ -68,7 +68,7 @@ export interface Site {
   apiBaseUrl: string;
 }
 
-const originOf = (url: string): string | null => {
+export const originOf = (url: string): string | null => {
   try {
     return new URL(url).origin;
   } catch {

@@ -1,5 +1,5 @@
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
-import { alreadyApplied, KEYED_TABLES, withClientKeys } from "../../sw/queue";
+import { alreadyApplied, isKeyedInsert, withClientKeys } from "../../sw/queue";
 import type { SwQueueItem } from "../../sw/queueDb";
 import { getSession } from "../../shell/auth/data/getSession";
 import { registerBackgroundSync } from "./backgroundSync";
@@ -128,13 +128,11 @@ const queueTime = (): number => {
   return lastQueued;
 };
 
-const pathOf = (url: string): string => new URL(url, "http://site.invalid").pathname;
-
 export async function enqueueRequest(request: QueueRequest): Promise<string> {
   const method = (request.method ?? "POST").toUpperCase();
   const type = request.type ?? "OTHER";
   // An insert into a keyed table carries its own row ids, so a replay after a lost reply lands once.
-  const keyed = method === "POST" && KEYED_TABLES.includes(pathOf(request.url)) && !request.url.includes("on_conflict=");
+  const keyed = isKeyedInsert(method, request.url);
   const now = queueTime();
   const item: QueueItem = {
     id: newQueueId(),

@@ -1,16 +1,9 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { appConfig } from "../../shell/config";
+import { originOf } from "../../sw/routing";
 
 /** The whole of the page's queue and store operations that talk to the backend: the client's session and its tables. */
 export type ReplayClient = Pick<SupabaseClient, "auth" | "from">;
-
-const origin = (url: string): string | null => {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
-};
 
 /** Site-relative backend paths go to the backend's address, `/api/` to the server functions, the rest to the site. */
 export function resolveUrl(url: string): string {
@@ -23,8 +16,8 @@ export function resolveUrl(url: string): string {
 
 /** The site, the backend and the server functions: the only places a replay may carry the user's token to. */
 function isOwn(url: string): boolean {
-  const target = origin(url);
-  return target !== null && [window.location.origin, origin(appConfig.SUPABASE_URL), origin(appConfig.API_BASE_URL)].includes(target);
+  const target = originOf(url);
+  return target !== null && [window.location.origin, originOf(appConfig.SUPABASE_URL), originOf(appConfig.API_BASE_URL)].includes(target);
 }
 
 export const isAppApi = (url: string): boolean => isOwn(url) && new URL(url).pathname.startsWith("/api/");
