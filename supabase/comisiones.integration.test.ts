@@ -122,14 +122,15 @@ describe("solicitudes_cercanas", () => {
   const cercanas = (who: Parameters<typeof sql>[1]) =>
     sql(db, who, "select id from solicitudes_cercanas(18.4861, -69.9312, 20, 100, null, 90)");
 
-  it("offers nearby pending requests to enabled technicians only", async () => {
+  it("offers nearby pending requests to enabled, available technicians only", async () => {
     const s = await crearSolicitud(db, await makeUser(db));
     const habilitado = await makeTecnico(db);
     const sinVerificar = await makeTecnico(db, { verificado: false });
     const bloqueado = await makeTecnico(db, { bloqueado: true });
+    const noDisponible = await makeTecnico(db, { disponible: false });
     const cliente = await makeUser(db);
     expect((await cercanas(habilitado)).map((r) => r.id)).toContain(s.id);
-    for (const who of [sinVerificar, bloqueado, cliente]) expect(await cercanas(who)).toEqual([]);
+    for (const who of [sinVerificar, bloqueado, noDisponible, cliente]) expect(await cercanas(who)).toEqual([]);
     await expect(cercanas("anon")).rejects.toMatchObject({ code: "42501" });
     await expect(
       sql(db, habilitado, "select * from solicitudes_en_radio(18.4861, -69.9312, 20, 20, null, 90)"),

@@ -115,6 +115,11 @@ describe("company orders", () => {
     await tecnicoLibre({ bloqueado: true });
     await tecnicoLibre({ verificado: false });
     await tecnicoLibre({ activo: false });
+    const endeudado = await tecnicoLibre();
+    await db.query("insert into cargos_tecnico_virtual (user_id, tecnico_id, monto) values ($1, $2, 2000)", [
+      endeudado.id,
+      endeudado.tecnicoId,
+    ]);
     const ocupado = await tecnicoLibre();
     await pedir(empresa);
     const r = await pedir(empresa);

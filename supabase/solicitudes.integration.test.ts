@@ -66,6 +66,22 @@ describe("creating a request", () => {
     }
   });
 
+  it("gives a PayPal-paid request the configured commission too", async () => {
+    const cliente = await makeUser(db);
+    const detalle = { tipo: "arranque", ubicacion_lat: 18.4861, ubicacion_lng: -69.9312, precio_base: 1000, precio_final: 1000 };
+    await db.query(
+      "insert into paypal_ordenes (order_id, user_id, monto_dop, moneda, monto_moneda, detalle) values ('ORDEN-COMISION', $1, 1000, 'USD', 17, $2)",
+      [cliente.id, detalle],
+    );
+    await db.query("insert into configuracion (clave, valor) values ('comision', '20')");
+    try {
+      const { rows } = await db.query<Row>("select monto_tecnico, comision_porcentaje, comision_app from crear_solicitud_paypal('ORDEN-COMISION', 'CAPTURA-COMISION')");
+      expect(rows).toEqual([{ monto_tecnico: "800.00", comision_porcentaje: "20.00", comision_app: "200.00" }]);
+    } finally {
+      await db.query("delete from configuracion where clave = 'comision'");
+    }
+  });
+
   it("refuses requests for someone else, PayPal rows from the page and a second active one", async () => {
     const cliente = await makeUser(db);
     const otro = await makeUser(db);
