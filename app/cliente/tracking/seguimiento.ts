@@ -1,4 +1,5 @@
 import { estimateETA, formatDistance } from "../../shell/geo";
+import { ESTADOS_CANCELABLES } from "../solicitud/ciclo";
 import type { RouteInfo } from "./ruta";
 
 export const PASOS = [
@@ -44,7 +45,6 @@ export function textoAceptado(distanciaKm: number | string | null | undefined): 
 }
 
 const ESTADOS_EN_CURSO = ["aceptado", "en_camino", "en_proceso"];
-const ESTADOS_CANCELABLES = ["pendiente", "asignado", "aceptado", "en_camino"];
 
 /** Which sections of the tab a request shows. */
 export function secciones(s: { estado: string; codigo?: string | null; verificado_at?: unknown }, conTecnico: boolean) {
@@ -54,7 +54,7 @@ export function secciones(s: { estado: string; codigo?: string | null; verificad
     mapa: enCurso,
     chat: enCurso && conTecnico,
     codigo: (s.estado === "aceptado" || s.estado === "en_camino") && !!s.codigo && !s.verificado_at,
-    cancelar: ESTADOS_CANCELABLES.includes(s.estado),
+    cancelar: (ESTADOS_CANCELABLES as readonly string[]).includes(s.estado),
     penalidad: s.estado === "aceptado" || s.estado === "en_camino",
   };
 }
