@@ -82,13 +82,15 @@ function EmpresaDashboard() {
       try {
         const user = await usuarioActual();
         if (!user) return;
-        const punto = await obtenerUbicacion();
-        setPosicion(punto);
-        setDireccion(await buscarDireccion(punto));
+        // The position and its address (neither ever fails) are read beside the company's rows.
+        const lugar = obtenerUbicacion().then(async (punto) => {
+          setPosicion(punto);
+          setDireccion(await buscarDireccion(punto));
+        });
         const fila = await cargarEmpresa(user.id);
         setEmpresa(fila);
         setPerfil(perfilDe(fila));
-        const [lista, ordenes] = await Promise.all([leerVehiculosEmpresa(fila.id), leerPedidos()]);
+        const [lista, ordenes] = await Promise.all([leerVehiculosEmpresa(fila.id), leerPedidos(), lugar]);
         setVehiculos(lista);
         setPedidos(ordenes);
       } catch (error) {
