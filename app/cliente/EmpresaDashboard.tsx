@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { withErrorBoundary } from "../shell/errors";
 import type { GeoPoint } from "../shell/geo";
-import { Logo, Toast, useEsMovil, useToastActual, useUnaVez } from "../shell/kit";
+import { BarraPestanas, Logo, Toast, useEsMovil, useToastActual, useUnaVez } from "../shell/kit";
 import { cerrarSesionBackend, usuarioActual } from "./data/cliente";
 import {
   actualizarEmpresa,
@@ -190,13 +190,7 @@ function EmpresaDashboard() {
           Salir
         </button>
       </header>
-      <nav className={styles.pestanas} aria-label="Secciones">
-        {TABS.map(([id, texto]) => (
-          <button key={id} type="button" aria-current={tab === id ? "page" : undefined} onClick={() => setTab(id)}>
-            {texto}
-          </button>
-        ))}
-      </nav>
+      <BarraPestanas tabs={TABS} activa={tab} onCambiar={setTab} className={styles.pestanas} />
       <main className={styles.contenido}>
         {tab === "resumen" && (
           <ResumenEmpresa figuras={resumenEmpresa(pedidos, vehiculos.length, new Date())} pedidos={pedidos} onServicio={setServicio} />
