@@ -18,13 +18,8 @@ export const pasoActual = (estado: string | null | undefined) =>
 /** Filled share of the row: from the first step's centre (10 %) to the last's (90 %). */
 export const anchoBarra = (indice: number) => `${Math.max(0, (indice / 4) * 80)}%`;
 
-const PAGOS: Record<string, string> = {
-  efectivo: "💵 Efectivo",
-  wallet: "💰 Wallet",
-  tarjeta: "💳 Tarjeta",
-  combinado: "💰+💳 Combinado",
-};
-export const etiquetaPago = (metodo: string | null | undefined) => (metodo ? (PAGOS[metodo] ?? "") : PAGOS.efectivo);
+/** The payment label, as the history card shows it. */
+export { etiquetaPagoTarjeta as etiquetaPago } from "../historial/pagos";
 
 export interface DistanciaTecnico {
   km: number;
