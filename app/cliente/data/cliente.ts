@@ -75,6 +75,4 @@ export async function leerTecnicoAsignado(tecnicoId: string): Promise<Record<str
   return (Array.isArray(data) ? data[0] : data) ?? null;
 }
 
-export async function cerrarSesionBackend(): Promise<void> {
-  await backendClient.auth.signOut();
-}
+export { signOut as cerrarSesionBackend } from "../../shell/auth/data/signOut";
