@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { withErrorBoundary } from "../shell/errors";
 import type { GeoPoint } from "../shell/geo";
-import { Logo, Toast, useEsMovil, useToastActual, useUnaVez } from "../shell/kit";
+import { BarraPestanas, Logo, Toast, useEsMovil, useToastActual, useUnaVez } from "../shell/kit";
 import { cerrarSesionBackend, usuarioActual } from "./data/cliente";
 import {
   actualizarEmpresa,
@@ -82,13 +82,15 @@ function EmpresaDashboard() {
       try {
         const user = await usuarioActual();
         if (!user) return;
-        const punto = await obtenerUbicacion();
-        setPosicion(punto);
-        setDireccion(await buscarDireccion(punto));
+        // The position and its address (neither ever fails) are read beside the company's rows.
+        const lugar = obtenerUbicacion().then(async (punto) => {
+          setPosicion(punto);
+          setDireccion(await buscarDireccion(punto));
+        });
         const fila = await cargarEmpresa(user.id);
         setEmpresa(fila);
         setPerfil(perfilDe(fila));
-        const [lista, ordenes] = await Promise.all([leerVehiculosEmpresa(fila.id), leerPedidos()]);
+        const [lista, ordenes] = await Promise.all([leerVehiculosEmpresa(fila.id), leerPedidos(), lugar]);
         setVehiculos(lista);
         setPedidos(ordenes);
       } catch (error) {
@@ -188,13 +190,7 @@ function EmpresaDashboard() {
           Salir
         </button>
       </header>
-      <nav className={styles.pestanas} aria-label="Secciones">
-        {TABS.map(([id, texto]) => (
-          <button key={id} type="button" aria-current={tab === id ? "page" : undefined} onClick={() => setTab(id)}>
-            {texto}
-          </button>
-        ))}
-      </nav>
+      <BarraPestanas tabs={TABS} activa={tab} onCambiar={setTab} className={styles.pestanas} />
       <main className={styles.contenido}>
         {tab === "resumen" && (
           <ResumenEmpresa figuras={resumenEmpresa(pedidos, vehiculos.length, new Date())} pedidos={pedidos} onServicio={setServicio} />

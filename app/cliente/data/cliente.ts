@@ -1,3 +1,4 @@
+import { insertPerfil } from "../../shell/auth/data/insertPerfil";
 import { readPerfil } from "../../shell/auth/data/readPerfil";
 import { backendClient } from "../../shell/backendClient";
 import type { Perfil } from "../../shell/types";
@@ -36,7 +37,7 @@ export async function leerPerfil(userId: string): Promise<Perfil | null> {
 
 /** The first visit's profile row; the backend pins the role and the money columns. */
 export async function crearPerfil(fila: { id: string; email: string; nombre: string }): Promise<void> {
-  await backendClient.from("perfiles").insert({ ...fila, rol: "cliente" });
+  await insertPerfil({ ...fila, rol: "cliente", activo: true });
 }
 
 export async function leerTecnicoPropio(userId: string, columnas: string) {
@@ -75,6 +76,4 @@ export async function leerTecnicoAsignado(tecnicoId: string): Promise<Record<str
   return (Array.isArray(data) ? data[0] : data) ?? null;
 }
 
-export async function cerrarSesionBackend(): Promise<void> {
-  await backendClient.auth.signOut();
-}
+export { signOut as cerrarSesionBackend } from "../../shell/auth/data/signOut";

@@ -1,4 +1,5 @@
 import { backendClient } from "../../shell/backendClient";
+import { leerTecnicoAsignado } from "./cliente";
 
 export interface PosicionTecnico {
   lat: number;
@@ -11,9 +12,7 @@ export interface PosicionTecnico {
  * it only while he serves the caller's request. None when missing or zero.
  */
 export async function leerPosicionTecnico(tecnicoId: string): Promise<PosicionTecnico | null> {
-  const { data, error } = await backendClient.rpc("tecnico_contraparte", { p_tecnico_id: tecnicoId });
-  if (error) return null;
-  const fila = (Array.isArray(data) ? data[0] : data) as Record<string, unknown> | undefined;
+  const fila = await leerTecnicoAsignado(tecnicoId);
   const lat = Number(fila?.ubicacion_lat);
   const lng = Number(fila?.ubicacion_lng);
   if (!fila || !lat || !lng) return null;

@@ -55,7 +55,7 @@ export interface CicloHost {
 const CREACION: Omit<CreacionDeps, "origen" | "hostsPayPal" | "comision"> = {
   insertar: insertarSolicitud,
   api: apiSolicitud,
-  usarWallet: async (args) => usarWallet(args),
+  usarWallet,
   confirmarTarjeta: confirmarPagoTarjeta,
   guardarPendientePayPal: (valor) => window.sessionStorage.setItem("paypal_pending_service", valor),
   irA: (url) => window.location.assign(url),
@@ -273,7 +273,6 @@ export function useCicloSolicitud(host: CicloHost) {
     reiniciar();
   }, [reiniciar]);
 
-  const held = solicitud;
   return {
     crear,
     buscandoTecnico,
@@ -281,8 +280,8 @@ export function useCicloSolicitud(host: CicloHost) {
     cancelarBusqueda,
     abrirCancelacion: () => setConfirmarCancelacionAbierto(true),
     dialogoCancelacion: {
-      isOpen: confirmarCancelacionAbierto && held !== null,
-      ...dialogoCancelacion(held?.estado ?? "pendiente", held?.precio_final ?? 0),
+      isOpen: confirmarCancelacionAbierto && solicitud !== null,
+      ...dialogoCancelacion(solicitud?.estado ?? "pendiente", solicitud?.precio_final ?? 0),
       confirmText: "Sí, cancelar",
       cancelText: "No, volver",
       onConfirm: cancelarSolicitud,

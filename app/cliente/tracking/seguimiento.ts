@@ -1,4 +1,5 @@
 import { estimateETA, formatDistance } from "../../shell/geo";
+import { ESTADOS_CANCELABLES } from "../solicitud/ciclo";
 import type { RouteInfo } from "./ruta";
 
 export const PASOS = [
@@ -17,13 +18,8 @@ export const pasoActual = (estado: string | null | undefined) =>
 /** Filled share of the row: from the first step's centre (10 %) to the last's (90 %). */
 export const anchoBarra = (indice: number) => `${Math.max(0, (indice / 4) * 80)}%`;
 
-const PAGOS: Record<string, string> = {
-  efectivo: "💵 Efectivo",
-  wallet: "💰 Wallet",
-  tarjeta: "💳 Tarjeta",
-  combinado: "💰+💳 Combinado",
-};
-export const etiquetaPago = (metodo: string | null | undefined) => (metodo ? (PAGOS[metodo] ?? "") : PAGOS.efectivo);
+/** The payment label, as the history card shows it. */
+export { etiquetaPagoTarjeta as etiquetaPago } from "../historial/pagos";
 
 export interface DistanciaTecnico {
   km: number;
@@ -44,7 +40,6 @@ export function textoAceptado(distanciaKm: number | string | null | undefined): 
 }
 
 const ESTADOS_EN_CURSO = ["aceptado", "en_camino", "en_proceso"];
-const ESTADOS_CANCELABLES = ["pendiente", "asignado", "aceptado", "en_camino"];
 
 /** Which sections of the tab a request shows. */
 export function secciones(s: { estado: string; codigo?: string | null; verificado_at?: unknown }, conTecnico: boolean) {
@@ -54,7 +49,7 @@ export function secciones(s: { estado: string; codigo?: string | null; verificad
     mapa: enCurso,
     chat: enCurso && conTecnico,
     codigo: (s.estado === "aceptado" || s.estado === "en_camino") && !!s.codigo && !s.verificado_at,
-    cancelar: ESTADOS_CANCELABLES.includes(s.estado),
+    cancelar: (ESTADOS_CANCELABLES as readonly string[]).includes(s.estado),
     penalidad: s.estado === "aceptado" || s.estado === "en_camino",
   };
 }
