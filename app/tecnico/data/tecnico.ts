@@ -118,6 +118,4 @@ export async function cambiarModoCliente(): Promise<void> {
   if (error) throw new Error(error.message);
 }
 
-export async function cerrarSesionBackend(): Promise<void> {
-  await backendClient.auth.signOut();
-}
+export { signOut as cerrarSesionBackend } from "../../shell/auth/data/signOut";
