@@ -1,6 +1,6 @@
-import type { Server } from "node:http";
+import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { serve } from "@hono/node-server";
+import { getRequestListener } from "@hono/node-server";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { Hono } from "hono";
 import { DEFAULT_VAPID_SUBJECT } from "../api/_lib/webPush";
@@ -20,9 +20,13 @@ import { sentryApp } from "./local/sentry";
 import { listOutbox, recordOutbox } from "./outbox";
 import { attachRealtime, type RealtimeServer } from "./realtime/index";
 import { restApp } from "./rest/index";
+import { restThreads } from "./rest/threads";
 import type { Settings } from "./settings";
 import { staticApp } from "./static";
 import { storageApp } from "./storage/index";
+
+// Connections each REST thread may hold.
+const REST_THREAD_POOL = 10;
 
 
 export interface StandIn {
@@ -99,16 +103,35 @@ export async function startStandIn(settings: Settings, db?: Db): Promise<StandIn
     db ??
     (await openMigrated({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir ?? undefined }));
   let ready: Hono | null = null;
-  let server!: Server;
-  await new Promise<void>((resolve) => {
-    server = serve({ fetch: (req, env) => (ready ? ready.fetch(req, env) : new Response("starting", { status: 503 })), port: settings.port, hostname: settings.host }, () => resolve()) as Server;
+  const threads =
+    database.url && settings.restThreads > 0
+      ? restThreads(
+          { databaseUrl: database.url, jwtSecret: settings.jwtSecret, jwtSigningKey: settings.jwtSigningKey, poolSize: REST_THREAD_POOL },
+          { count: settings.restThreads, inline: settings.restInline },
+        )
+      : null;
+  const listener = getRequestListener((req, env) => (ready ? ready.fetch(req, env) : new Response("starting", { status: 503 })));
+  const server = createServer((req, res) => {
+    if (!threads?.take(req, res)) listener(req, res);
   });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(settings.port, settings.host, () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+  } catch (e) {
+    await threads?.close();
+    throw e;
+  }
   const port = (server.address() as AddressInfo).port;
   const host = settings.host === "0.0.0.0" ? "localhost" : settings.host;
   const publicUrl = settings.port === 0 ? `http://${host}:${port}` : settings.siteUrl;
   const own = settings.port === 0 ? { siteUrl: publicUrl, appOrigins: [...settings.appOrigins, new URL(publicUrl).origin] } : {};
-  const { app, ctx } = await createStandInApp(database, { ...settings, ...own }, publicUrl);
-  ready = app;
+  const { app: standIn, ctx } = await createStandInApp(database, { ...settings, ...own }, publicUrl);
+  ready = standIn;
   const realtime: RealtimeServer = await attachRealtime(ctx, server);
   return {
     ctx,
@@ -118,6 +141,7 @@ export async function startStandIn(settings: Settings, db?: Db): Promise<StandIn
       await realtime.close();
       await new Promise<void>((r) => server.close(() => r()));
       server.closeAllConnections?.();
+      await threads?.close();
       await database.close();
     },
   };

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { availableParallelism } from "node:os";
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type SmtpSettings, smtpFromEnv } from "../api/_lib/config";
@@ -42,6 +43,13 @@ export interface Settings {
   authEmailConfirm: boolean;
   /** Refuses new accounts through sign-up and one-time codes, as a hosted project with sign-ups disabled. */
   authSignupDisabled: boolean;
+  /** On PostgreSQL, worker threads that share REST requests with the main thread (`REST_THREADS`); 0: none. */
+  restThreads: number;
+  /**
+   * REST requests the main thread serves itself at once before it hands more to the threads
+   * (`REST_INLINE`): under light load a hand-off would only add two thread wake-ups.
+   */
+  restInline: number;
 }
 
 /** A value kept in a private file of the data directory, made once when absent. */
@@ -65,6 +73,19 @@ function persistedVapidKeys(dataDir: string | null, env: NodeJS.ProcessEnv = pro
   if (env.VAPID_PUBLIC_KEY && env.VAPID_PRIVATE_KEY) return { publicKey: env.VAPID_PUBLIC_KEY, privateKey: env.VAPID_PRIVATE_KEY };
   if (!dataDir) return generateVapidKeys();
   return JSON.parse(persisted(dataDir, "vapid-keys.json", () => JSON.stringify(generateVapidKeys())));
+}
+
+/** A quarter of the cores, at most four: the main thread keeps HTTP and every other service. */
+export const DEFAULT_REST_THREADS = Math.min(4, Math.floor(availableParallelism() / 4));
+export const DEFAULT_REST_INLINE = 4;
+
+/** A whole number of zero or more from the environment, else the default. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name]?.trim();
+  if (!value) return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of zero or more`);
+  return n;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -95,6 +116,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     authCodeHook: env.AUTH_CODE_HOOK_URL ?? "/api/security/code-event",
     authEmailConfirm: env.AUTH_EMAIL_CONFIRM === "true",
     authSignupDisabled: env.AUTH_DISABLE_SIGNUP === "true",
+    restThreads: count(env, "REST_THREADS", DEFAULT_REST_THREADS),
+    restInline: count(env, "REST_INLINE", DEFAULT_REST_INLINE),
     ...overrides,
   };
 }

@@ -46,7 +46,8 @@ export interface TestStandIn extends StandIn {
 export async function startTestStandIn(overrides: Partial<Settings> = {}): Promise<TestStandIn> {
   const settings = loadSettings(
     {},
-    { port: 0, dataDir: null, jwtSecret: "test-secret-that-is-long-enough-for-hs256", logOutbox: false, ...overrides },
+    // On PostgreSQL every REST request goes through a thread, so the suite covers that path whole.
+    { port: 0, dataDir: null, jwtSecret: "test-secret-that-is-long-enough-for-hs256", logOutbox: false, restThreads: 1, restInline: 0, ...overrides },
   );
   const standIn = await startStandIn(settings, await testDb());
   return {

@@ -4,6 +4,7 @@ import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { createInterface } from "node:readline";
 import { type Claims, queryAsCaller } from "../backend/db";
+import { DEFAULT_REST_INLINE, DEFAULT_REST_THREADS } from "../backend/settings";
 import { signedClient } from "../backend/signedClient";
 import { startTestStandIn, type TestStandIn } from "../backend/testing";
 import { spawnLineChild } from "./lineChild";
@@ -16,6 +17,8 @@ const ROUND_WAIT_MS = 10_000;
 export const percentile = (sorted: number[], p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : Number.NaN;
 export const ms = (n: number) => `${n.toFixed(1)} ms`;
+/** The REST threads of a deployed stand-in (the tests' stand-ins send every request through one). */
+export const DEPLOYED = { restThreads: DEFAULT_REST_THREADS, restInline: DEFAULT_REST_INLINE };
 
 /** Runs `count` calls with at most `inFlight` at a time; returns calls per second. */
 async function throughput(count: number, inFlight: number, call: (i: number) => Promise<unknown>): Promise<number> {
@@ -163,7 +166,7 @@ export async function run(): Promise<void> {
 }
 
 async function runOn(): Promise<void> {
-  const s = await startTestStandIn();
+  const s = await startTestStandIn(DEPLOYED);
   try {
     await s.ctx.db.exec(`
       create table public.bench_items (

@@ -2,7 +2,7 @@
 // their own phones, so the stand-in's figures do not share its event loop with their clients.
 import { startTestStandIn } from "../backend/testing";
 import { crearSolicitud, makeTecnico, makeUser } from "../supabase/test-fixtures";
-import { ms, percentile } from "./backend";
+import { DEPLOYED, ms, percentile } from "./backend";
 import { type LineChild, spawnLineChild } from "./lineChild";
 
 const TECHNICIANS = 50;
@@ -15,7 +15,7 @@ interface Answer {
   won: number;
 }
 
-const s = await startTestStandIn();
+const s = await startTestStandIn(DEPLOYED);
 const children: LineChild[] = [];
 try {
   const db = s.ctx.db;

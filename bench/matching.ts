@@ -3,7 +3,7 @@ import { randomUUID } from "node:crypto";
 import WebSocket from "ws";
 import { issueSession } from "../backend/auth/sessions";
 import { startTestStandIn, type TestStandIn } from "../backend/testing";
-import { measureFanOut, ms, percentile } from "./backend";
+import { DEPLOYED, measureFanOut, ms, percentile } from "./backend";
 
 const REQUESTS = 10_000;
 const TECHNICIANS = 1_000;
@@ -114,7 +114,7 @@ async function offers(s: TestStandIn, tecnicos: Awaited<ReturnType<typeof popula
 }
 
 export async function run(): Promise<void> {
-  const s = await startTestStandIn();
+  const s = await startTestStandIn(DEPLOYED);
   try {
     console.log(`technician matching (${s.ctx.db.kind}):`);
     const { tecnicos } = await populate(s);

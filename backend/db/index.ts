@@ -24,10 +24,12 @@ export interface OpenOptions {
   fresh?: boolean;
   /** PGlite in memory: start from this image instead of an empty cluster. */
   image?: Blob;
+  /** With a server: at most this many connections (default: twice the cores, 10 to 32). */
+  poolSize?: number;
 }
 
 export async function openDb(opts: OpenOptions = {}): Promise<Db> {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, { fresh: opts.fresh });
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, { fresh: opts.fresh, poolSize: opts.poolSize });
   const dir = opts.dataDir;
   if (!dir) return openPglite({ loadDataDir: opts.image });
   makePrivateDir(dir);

@@ -148,7 +148,7 @@ function wrap(q: pg.Pool | pg.PoolClient): Queryable {
 }
 
 /** A PostgreSQL server. With `fresh`, a new database is made for this handle and dropped on close. */
-export async function openPostgres(url: string, opts: { fresh?: boolean } = {}): Promise<Db> {
+export async function openPostgres(url: string, opts: { fresh?: boolean; poolSize?: number } = {}): Promise<Db> {
   let target = url;
   let dropName: string | null = null;
   if (opts.fresh) {
@@ -186,7 +186,7 @@ export async function openPostgres(url: string, opts: { fresh?: boolean } = {}):
     target = u.toString();
   }
   // Sized to the machine: enough connections to keep every core busy while others wait on I/O.
-  const pool = new pg.Pool({ connectionString: target, max: Math.min(32, Math.max(10, availableParallelism() * 2)) });
+  const pool = new pg.Pool({ connectionString: target, max: opts.poolSize ?? Math.min(32, Math.max(10, availableParallelism() * 2)) });
   // An idle connection the server ends (a restart, or the drop on close) must not take the process down.
   let closing = false;
   pool.on("error", (e) => {
@@ -196,6 +196,7 @@ export async function openPostgres(url: string, opts: { fresh?: boolean } = {}):
   const listeners: pg.Client[] = [];
   return {
     kind: "postgres",
+    url: target,
     query: base.query,
     exec: base.exec,
     batch: base.batch,

@@ -28,6 +28,8 @@ export interface Queryable {
 
 export interface Db extends Queryable {
   readonly kind: "pglite" | "postgres";
+  /** PostgreSQL only: the connection string of the database this handle uses (another handle may open it). */
+  readonly url?: string;
   /** Runs fn inside BEGIN/COMMIT; rolls back when it throws. Keep fn free of slow awaits. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;

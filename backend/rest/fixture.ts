@@ -1,5 +1,6 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { signedClient } from "../signedClient";
+import type { Settings } from "../settings";
 import { startTestStandIn, type TestStandIn } from "../testing";
 
 // A small schema for the REST tests: profiles, technicians, requests and messages, with
@@ -100,8 +101,8 @@ export interface RestFixture {
   reset(): Promise<void>;
 }
 
-export async function startRestFixture(): Promise<RestFixture> {
-  const standIn = await startTestStandIn();
+export async function startRestFixture(overrides: Partial<Settings> = {}): Promise<RestFixture> {
+  const standIn = await startTestStandIn(overrides);
   await standIn.ctx.db.exec(SCHEMA);
   await standIn.ctx.db.exec(DATA);
   return {

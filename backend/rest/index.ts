@@ -112,7 +112,7 @@ function withRange(query: Query, req: Request): Query {
   return query;
 }
 
-export function restApp(ctx: StandInContext): Hono {
+export function restApp(ctx: Pick<StandInContext, "db" | "jwt">): Hono {
   const cat = catalogue(ctx.db);
   const app = new Hono();
 
