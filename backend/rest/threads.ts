@@ -70,6 +70,10 @@ function readBody(req: IncomingMessage): Promise<string | null> {
     req.on("data", onData);
     req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
     req.on("error", reject);
+    // A client gone before the end of its body gets no answer.
+    req.on("close", () => {
+      if (!req.complete) reject(new Error("request aborted"));
+    });
   });
 }
 
