@@ -28,7 +28,6 @@ import { storageApp } from "./storage/index";
 // Connections each REST thread may hold.
 const REST_THREAD_POOL = 10;
 
-
 export interface StandIn {
   ctx: StandInContext;
   url: string;

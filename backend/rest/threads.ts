@@ -37,10 +37,9 @@ const UNAVAILABLE: Answer = {
 
 /** The request's full address when it is plainly REST's; anything unusual is left to the router. */
 function restUrl(req: IncomingMessage): string | null {
-  if (!req.url?.startsWith(PREFIX)) return null;
   const host = req.headers.host ?? "localhost";
   try {
-    const url = new URL(`http://${host}${req.url}`);
+    const url = new URL(`http://${host}${req.url ?? ""}`);
     return url.pathname.startsWith(PREFIX) && url.host === host.toLowerCase() ? url.href : null;
   } catch {
     return null;
@@ -144,13 +143,14 @@ export function restThreads(data: ThreadData, opts: { count: number; inline: num
 
   return {
     take(req, res) {
-      const url = restUrl(req);
-      if (!url) return false;
+      if (!req.url?.startsWith(PREFIX)) return false;
       if (inline < opts.inline || closing) {
         inline++;
         res.once("close", () => inline--);
         return false;
       }
+      const url = restUrl(req);
+      if (!url) return false;
       serve(req, res, url).catch(() => {
         if (!res.headersSent) res.writeHead(400, { connection: "close" });
         res.end();
