@@ -47,6 +47,16 @@ async function insert(userId: string, texto: string, prioridad = 0): Promise<num
   return Number(rows[0].id);
 }
 
+/** Waits until every captured change has been delivered, so a later subscriber is not sent it. */
+async function drained() {
+  for (let i = 0; i < 200; i++) {
+    const { rows } = await s.ctx.db.query<{ n: number }>("select count(*)::int as n from realtime.changes");
+    if (rows[0].n === 0) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error("timed out waiting for the change queue");
+}
+
 beforeAll(async () => {
   s = await startTestStandIn();
   await s.ctx.db.exec(`
@@ -124,6 +134,8 @@ describe("postgres_changes subscriptions", () => {
   it("sends updates with the new row and deletes with the key only", async () => {
     const a = await user();
     const id = await insert(a.sub, "antes");
+    // Like the service, a change captured just before a join may still reach the new subscriber.
+    await drained();
     const w = watch(a.client, { event: "*", filter: `id=eq.${id}` });
     expect(await w.first).toBe("SUBSCRIBED");
 
