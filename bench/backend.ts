@@ -53,7 +53,7 @@ async function remoteLoad(job: Record<string, unknown> & { count: number; inFlig
   }
 }
 
-export async function rest(s: TestStandIn, owner: string) {
+async function rest(s: TestStandIn, owner: string) {
   const { token } = await signedClient(s, owner);
   try {
     const { rows } = await s.ctx.db.query<{ id: number }>("insert into public.bench_items (owner, valor) values ($1, 0) returning id::int", [owner]);

@@ -16,9 +16,12 @@ async function user(sub = randomUUID(), expiresIn = 3600) {
   return { sub, client, token };
 }
 
-async function until(check: () => boolean, what: string) {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
-  if (!check()) throw new Error(`timed out waiting for ${what}`);
+async function until(check: () => boolean | Promise<boolean>, what: string) {
+  for (let i = 0; i < 200; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`timed out waiting for ${what}`);
 }
 
 /** Subscribes and resolves with the first status and the change log. */
@@ -48,14 +51,8 @@ async function insert(userId: string, texto: string, prioridad = 0): Promise<num
 }
 
 /** Waits until every captured change has been delivered, so a later subscriber is not sent it. */
-async function drained() {
-  for (let i = 0; i < 200; i++) {
-    const { rows } = await s.ctx.db.query<{ n: number }>("select count(*)::int as n from realtime.changes");
-    if (rows[0].n === 0) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error("timed out waiting for the change queue");
-}
+const drained = () =>
+  until(async () => (await s.ctx.db.query<{ n: number }>("select count(*)::int as n from realtime.changes")).rows[0].n === 0, "the change queue");
 
 beforeAll(async () => {
   s = await startTestStandIn();

@@ -7,28 +7,8 @@ import { corsFor } from "../http/cors";
 import { refuseMalformedPath } from "../http/malformed";
 import { answerUnknownAddresses } from "../http/unknown";
 import { jwtTools } from "../jwt";
+import { type Answer, type Ask, errorAnswer, type ThreadData, type ToThread } from "./handoff";
 import { restApp } from "./index";
-
-export interface ThreadData {
-  databaseUrl: string;
-  jwtSecret: string;
-  jwtSigningKey: string | null;
-  poolSize: number;
-}
-export interface Ask {
-  id: number;
-  method: string;
-  url: string;
-  headers: [string, string][];
-  body: string | null;
-}
-export interface Answer {
-  id: number;
-  status: number;
-  headers: [string, string][];
-  body: string | null;
-}
-export type ToThread = Ask | { close: true };
 
 const data = workerData as ThreadData;
 const port = parentPort!;
@@ -45,12 +25,7 @@ async function answer(m: Ask): Promise<Answer> {
     return { id: m.id, status: res.status, headers: [...res.headers], body: res.body === null ? null : await res.text() };
   } catch (e) {
     console.error("[rest] error en el hilo:", e);
-    const body = JSON.stringify({ code: "PGRST000", message: "Internal error", details: null, hint: null });
-    const headers: [string, string][] = [
-      ["content-type", "application/json; charset=utf-8"],
-      ["access-control-allow-origin", "*"],
-    ];
-    return { id: m.id, status: 500, headers, body };
+    return errorAnswer(m.id, 500, "Internal error");
   }
 }
 

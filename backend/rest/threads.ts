@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { Worker } from "node:worker_threads";
 import { LIMITS } from "./limits";
-import type { Answer, Ask, ThreadData, ToThread } from "./thread";
+import { type Answer, type Ask, errorAnswer, type ThreadData, type ToThread } from "./handoff";
 
 const ENTRY = new URL("./threadEntry.mjs", import.meta.url);
 // A thread that dies is replaced after this pause, so one that cannot start does not spin.
@@ -25,15 +25,7 @@ interface Slot {
   pending: Map<number, (a: Answer | null) => void>;
 }
 
-const UNAVAILABLE: Answer = {
-  id: 0,
-  status: 503,
-  headers: [
-    ["content-type", "application/json; charset=utf-8"],
-    ["access-control-allow-origin", "*"],
-  ],
-  body: JSON.stringify({ code: "PGRST000", message: "Database connection unavailable", details: null, hint: null }),
-};
+const UNAVAILABLE = errorAnswer(0, 503, "Database connection unavailable");
 
 /** The request's full address when it is plainly REST's; anything unusual is left to the router. */
 function restUrl(req: IncomingMessage): string | null {
