@@ -39,7 +39,7 @@ vi.mock("./solicitud/useSolicitudEnVivo", () => ({
   },
 }));
 const registrarCalificacion = vi.hoisted(() => vi.fn());
-vi.mock("./data/calificaciones", () => ({ registrarCalificacion }));
+vi.mock("../servicio/calificacion/data/calificaciones", () => ({ registrarCalificacion }));
 vi.mock("./ubicacion", () => ({ UBICACION_POR_DEFECTO: { lat: 18.4861, lng: -69.9312 }, obtenerUbicacion: async () => null }));
 
 const { default: ClienteDashboard } = await import("./ClienteDashboard");

@@ -36,14 +36,14 @@ import { useWizard } from "./wizard/useWizard";
 
 // Satellites, each fetched the first time it is shown.
 const GestionWallet = lazy(() => import("../pagos/GestionWallet").then((m) => ({ default: m.GestionWallet })));
-const SoporteIA = lazy(() => import("./soporte/SoporteIA").then((m) => ({ default: m.SoporteIA })));
+const SoporteIA = lazy(() => import("../servicio/soporte/SoporteIA").then((m) => ({ default: m.SoporteIA })));
 const EditarPerfil = lazy(() => import("../shell/perfil/EditarPerfil").then((m) => ({ default: m.EditarPerfil })));
 const SeguimientoActivo = lazy(() => import("./tracking/SeguimientoActivo").then((m) => ({ default: m.SeguimientoActivo })));
 const HistorialTab = lazy(() => import("./historial/HistorialTab").then((m) => ({ default: m.HistorialTab })));
 const Onboarding = lazy(() => import("./onboarding/Onboarding"));
 const TicketSoporte = lazy(() => import("./soporte/TicketSoporte").then((m) => ({ default: m.TicketSoporte })));
 const BuscandoTecnico = lazy(() => import("./BuscandoTecnico"));
-const CalificacionModal = lazy(() => import("./tracking/CalificacionModal"));
+const CalificacionModal = lazy(() => import("../servicio/calificacion/CalificacionModal"));
 
 type Tab = "inicio" | "seguimiento" | "historial" | "perfil";
 const TABS: ReadonlyArray<[Tab, string]> = [

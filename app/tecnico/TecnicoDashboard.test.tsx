@@ -53,7 +53,7 @@ vi.mock("./oferta/alerta", () => ({ sonarAlerta: () => {} }));
 vi.mock("./notificaciones/NotificationService", () => ({
   notificationService: { notifyNewRequest: h.notifyNewRequest, vibrate: () => {} },
 }));
-vi.mock("../cliente/tracking/CalificacionModal", async () => {
+vi.mock("../servicio/calificacion/CalificacionModal", async () => {
   const { useEffect } = await import("react");
   return {
     default: function Calificacion({ isOpen, nombreCalificado }: { isOpen: boolean; nombreCalificado?: string }) {

@@ -5,13 +5,13 @@ import type { SolicitudResumen } from "../data/cliente";
 
 const d = vi.hoisted(() => ({ leerPosicionTecnico: vi.fn(), leerCodigoVerificacion: vi.fn(), mapa: vi.fn() }));
 vi.mock("../data/seguimiento", () => d);
-vi.mock("./MapaRuta", () => ({
+vi.mock("../../servicio/mapa/MapaRuta", () => ({
   default: (props: { tecnicoPos: { lat: number } }) => {
     d.mapa(props);
     return <div data-testid="mapa">{props.tecnicoPos.lat}</div>;
   },
 }));
-vi.mock("./ChatBox", () => ({ default: () => <div>chat del servicio</div> }));
+vi.mock("../../servicio/chat/ChatBox", () => ({ default: () => <div>chat del servicio</div> }));
 const { SeguimientoActivo } = await import("./SeguimientoActivo");
 
 const UBICACION = { lat: 18.4861, lng: -69.9312 };

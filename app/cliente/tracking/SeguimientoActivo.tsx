@@ -6,13 +6,13 @@ import { servicioPorTipo } from "../catalogo";
 import type { SolicitudResumen } from "../data/cliente";
 import { leerCodigoVerificacion } from "../data/seguimiento";
 import { getEstadoInfo } from "../estado";
-import MapaRuta from "./MapaRuta";
-import type { RouteInfo } from "./ruta";
+import MapaRuta from "../../servicio/mapa/MapaRuta";
+import type { RouteInfo } from "../../servicio/mapa/ruta";
 import { anchoBarra, etiquetaPago, lineasLlegada, PASOS, pasoActual, secciones, textoAceptado } from "./seguimiento";
 import styles from "./seguimiento.module.css";
 import { usePosicionTecnico } from "./usePosicionTecnico";
 
-const ChatBox = lazy(() => import("./ChatBox"));
+const ChatBox = lazy(() => import("../../servicio/chat/ChatBox"));
 
 export interface SeguimientoActivoProps {
   solicitudActiva: SolicitudResumen | null;

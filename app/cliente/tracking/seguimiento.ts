@@ -1,6 +1,6 @@
 import { estimateETA, formatDistance } from "../../shell/geo";
 import { ESTADOS_CANCELABLES } from "../solicitud/ciclo";
-import type { RouteInfo } from "./ruta";
+import type { RouteInfo } from "../../servicio/mapa/ruta";
 
 export const PASOS = [
   { estados: ["pendiente"], label: "Solicitado", icono: "📝" },

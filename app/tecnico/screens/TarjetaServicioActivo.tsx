@@ -1,5 +1,5 @@
 import type { ComponentType } from "react";
-import type { Posicion as Punto, RouteInfo } from "../../cliente/tracking/ruta";
+import type { Posicion as Punto, RouteInfo } from "../../servicio/mapa/ruta";
 import { formatMoney } from "../../shell/kit";
 import f from "../../shell/kit/formularios.module.css";
 import { ESTADOS_TRABAJO, type SolicitudActiva } from "../lifecycle/tipos";

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from "react";
 import { useUnaVez } from "../../shell/kit";
-import { registrarCalificacion, type TipoCalificador } from "../data/calificaciones";
+import { registrarCalificacion, type TipoCalificador } from "./data/calificaciones";
 import { etiquetaEstrella, etiquetaPropina, PALABRAS, PROPINAS, procesarPropina, tagsPara } from "./calificacion";
 import styles from "./calificacion.module.css";
 

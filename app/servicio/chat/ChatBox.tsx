@@ -1,5 +1,5 @@
 import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
-import { enviarMensaje, leerMensajes, type Mensaje, suscribirChat } from "../data/mensajes";
+import { enviarMensaje, leerMensajes, type Mensaje, suscribirChat } from "./data/mensajes";
 import styles from "./chat.module.css";
 
 export interface ChatBoxProps {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { EventosChat, Mensaje } from "../data/mensajes";
+import type { EventosChat, Mensaje } from "./data/mensajes";
 
 const d = vi.hoisted(() => ({ leerMensajes: vi.fn(), enviarMensaje: vi.fn(), suscribirChat: vi.fn() }));
-vi.mock("../data/mensajes", () => d);
+vi.mock("./data/mensajes", () => d);
 const { default: ChatBox } = await import("./ChatBox");
 
 const fila = (id: string, sender_id: string, mensaje: string, leido = false): Mensaje => ({

@@ -1,5 +1,5 @@
 import { captureError } from "../../shell/errors";
-import { registrarPropina, type TipoCalificador } from "../data/calificaciones";
+import { registrarPropina, type TipoCalificador } from "./data/calificaciones";
 
 export const PALABRAS = ["", "Muy malo", "Malo", "Regular", "Muy bien", "¡Excelente!"] as const;
 

@@ -1,4 +1,4 @@
-import { backendClient } from "../../shell/backendClient";
+import { backendClient } from "../../../shell/backendClient";
 
 export type TipoCalificador = "cliente" | "tecnico";
 

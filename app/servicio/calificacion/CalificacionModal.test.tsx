@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const d = vi.hoisted(() => ({ registrarCalificacion: vi.fn(), registrarPropina: vi.fn() }));
-vi.mock("../data/calificaciones", () => d);
+vi.mock("./data/calificaciones", () => d);
 vi.mock("../../shell/errors", () => ({ captureError: vi.fn() }));
 const { default: CalificacionModal } = await import("./CalificacionModal");
 

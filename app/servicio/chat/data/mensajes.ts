@@ -1,4 +1,4 @@
-import { backendClient } from "../../shell/backendClient";
+import { backendClient } from "../../../shell/backendClient";
 
 /** A `mensajes` row; `_pending` marks one still being sent. */
 export interface Mensaje {
