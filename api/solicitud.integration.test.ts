@@ -7,13 +7,23 @@ import { publicClient } from "./_lib/http";
 import { createApi } from "./index";
 import { createNotificationsHandler } from "./notifications/index";
 import { createPayPalHandler } from "./paypal/index";
-import { sandboxCardProcessor } from "./_lib/processors/card";
+import { type CardPayment, type CardProcessor, sandboxCardProcessor } from "./_lib/processors/card";
 import { sandboxPayPalProcessor } from "./_lib/processors/paypal";
 import { createStripeHandler } from "./stripe/index";
 
 let standIn: TestStandIn;
 let api: (req: Request) => Promise<Response>;
 const paypal = sandboxPayPalProcessor();
+const sandbox = sandboxCardProcessor();
+/** What the processor was asked to charge, by idempotency key. */
+const cobros = new Map<string, CardPayment>();
+const card: CardProcessor = {
+  ...sandbox,
+  pay: (p) => {
+    cobros.set(p.idempotencyKey, p);
+    return sandbox.pay(p);
+  },
+};
 const currency = { currency: "USD", dopPerUnit: 50 };
 const SD = { lat: 18.4861, lng: -69.9312 };
 
@@ -88,7 +98,7 @@ beforeAll(async () => {
   api = createApi(
     config(),
     {
-      stripe: createStripeHandler(sandboxCardProcessor()),
+      stripe: createStripeHandler(card),
       paypal: createPayPalHandler({ processor: paypal, currency }),
       notifications: createNotificationsHandler({ autoAssignSpacingMs: 0 }),
     },
@@ -110,6 +120,31 @@ describe("pay-service", () => {
     const pagos = await standIn.ctx.db.query("select monto_total, estado from pagos where solicitud_id = $1", [id]);
     expect(pagos.rows).toEqual([{ monto_total: "1000.00", estado: "completado" }]);
     expect((await post("/api/stripe?action=pay-service", cliente, { ...body, amount: 1 })).status).toBe(400);
+  });
+
+  it("asks the processor for the row's card share, not the total the page sends", async () => {
+    const cliente = await person(300);
+    const id = await solicitud(cliente, { metodo: "combinado", wallet: 300, tarjeta: 700 });
+    const body = { solicitudId: id, amount: 1000, useWallet: true, cardId: await tarjeta(cliente, "pm_card_visa") };
+    expect((await post("/api/stripe?action=pay-service", cliente, body)).body.success).toBe(true);
+    expect(cobros.get(`pay-service:${id}`)?.amount).toBe(700);
+    expect(await one("select monto_total from pagos where solicitud_id = $1", [id])).toEqual({ monto_total: "700.00" });
+  });
+
+  it("leaves a declined card job's share waiting, and releases it when the customer pays after the job", async () => {
+    const cliente = await person();
+    // Far from the other tests' requests, so no automatic assignment offers him.
+    const t = await tecnico(19.8, -71.6);
+    const id = await solicitud(cliente, { metodo: "tarjeta", tarjeta: 1000 });
+    const declinada = await post("/api/stripe?action=pay-service", cliente, { solicitudId: id, cardId: await tarjeta(cliente, "pm_card_chargeDeclined") });
+    expect(declinada.status).toBe(402);
+    await standIn.ctx.db.query("update solicitudes set estado = 'en_proceso', tecnico_id = $2 where id = $1", [id, t.id]);
+    const suyo = publicClient(config(), t.person.token);
+    expect((await suyo.from("solicitudes").update({ estado: "completado" }).eq("id", id).eq("estado", "en_proceso").select("estado")).data).toEqual([{ estado: "completado" }]);
+    expect(await saldo(t.person)).toBe(0);
+    const pagada = await post("/api/stripe?action=pay-service", cliente, { solicitudId: id, cardId: await tarjeta(cliente, "pm_card_visa") });
+    expect(pagada.body.success).toBe(true);
+    expect(await saldo(t.person)).toBe(750);
   });
 
   it.each([

@@ -68,13 +68,14 @@ describe("tips", () => {
     const tecnico = await makeTecnico(db);
     const cliente = await makeUser(db);
     const id = await servicioTerminado(cliente, tecnico, { metodo_pago: "wallet" });
-    await recargarWallet(db, cliente, 120);
+    await recargarWallet(db, cliente, 500);
     await calificar(cliente, id, "cliente", 5);
     const antes = await saldo(tecnico);
     const intentos = await Promise.all([propina(cliente, id, 100), propina(cliente, id, 100)]);
     expect(intentos.filter((r) => r.success)).toHaveLength(1);
+    // The wallet could pay a second tip: it is refused for being the second.
     expect(await propina(cliente, id, 50)).toMatchObject({ success: false, duplicada: true });
-    expect([await saldo(cliente), (await saldo(tecnico)) - antes]).toEqual([20, 100]);
+    expect([await saldo(cliente), (await saldo(tecnico)) - antes]).toEqual([400, 100]);
     expect(await fila("solicitudes", id)).toMatchObject({ propina: "100.00" });
     expect((await db.query<Row>("select propina from calificaciones where solicitud_id = $1", [id])).rows[0]).toEqual({ propina: "100.00" });
     // The old credit path finds the tip paid.

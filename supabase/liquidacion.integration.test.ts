@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Db } from "../backend/db";
 import { testDb } from "../backend/testing";
-import { crearSolicitud, makeTecnico, makeUser, ponerEstado, type Row, sql, type TestTecnico, type TestUser } from "./test-fixtures";
+import {
+  crearSolicitud,
+  makeAdmin,
+  makeTecnico,
+  makeUser,
+  ponerEstado,
+  recargarWallet,
+  type Row,
+  sql,
+  type TestTecnico,
+  type TestUser,
+} from "./test-fixtures";
 
 let db: Db;
 beforeAll(async () => {
@@ -9,14 +20,46 @@ beforeAll(async () => {
 });
 afterAll(() => db.close());
 
+/** The customer's plans of a RD$ 1,000 request, with the shares the page sends. */
+const PLANES: Record<string, Row> = {
+  efectivo: { metodo_pago: "efectivo" },
+  tarjeta: { metodo_pago: "tarjeta", tarjeta_cobrar: 1000 },
+  wallet: { metodo_pago: "wallet" },
+  "wallet+tarjeta": { metodo_pago: "combinado", wallet_usado: 300, tarjeta_cobrar: 700 },
+  "wallet+efectivo": { metodo_pago: "combinado", wallet_usado: 300 },
+  "poco wallet+efectivo": { metodo_pago: "combinado", wallet_usado: 100 },
+};
+
 /** A RD$ 1,000 request of a fresh customer, put in a state by the server for a fresh technician. */
-async function trabajo(estado: string, metodo_pago = "efectivo") {
+async function trabajo(estado: string, plan = "efectivo") {
   const cliente = await makeUser(db);
   const tecnico = await makeTecnico(db);
-  const s = await crearSolicitud(db, cliente, { metodo_pago });
+  const wallet = Number(PLANES[plan].wallet_usado ?? 0);
+  if (wallet) await recargarWallet(db, cliente, wallet);
+  const s = await crearSolicitud(db, cliente, PLANES[plan]);
   if (estado !== "pendiente") await ponerEstado(db, s.id, estado, tecnico.tecnicoId);
   return { cliente, tecnico, id: s.id as string };
 }
+
+/** A PayPal-paid request as the server creates it after the capture, without the capture's payment row. */
+async function trabajoPayPal(estado: string) {
+  const cliente = await makeUser(db);
+  const tecnico = await makeTecnico(db);
+  const { rows } = await db.query<{ id: string }>(
+    `insert into solicitudes (user_id, tipo, ubicacion_lat, ubicacion_lng, precio_base, precio_final, metodo_pago, paypal_order_id, estado, tecnico_id)
+     values ($1, 'grua', 18.48, -69.93, 1000, 1000, 'paypal', $2, $3, $4) returning id`,
+    [cliente.id, `ORDER-${cliente.id}`, estado, tecnico.tecnicoId],
+  );
+  return { cliente, tecnico, id: rows[0].id };
+}
+
+/** The payment the server records for a request's card or PayPal share. */
+const registrarPago = (id: string, cliente: TestUser, provider: string, estado: string) =>
+  db.query(
+    `insert into pagos (user_id, solicitud_id, provider, estado, monto_total) values ($1, $2, $3, $4, 700)
+     on conflict (solicitud_id, provider, concepto) do update set estado = excluded.estado`,
+    [cliente.id, id, provider, estado],
+  );
 
 const TRABAJANDO = ["aceptado", "en_camino", "en_proceso"];
 
@@ -126,9 +169,73 @@ describe("arrival code", () => {
   });
 });
 
+const alertas = async (id: string) =>
+  (await db.query<Row>("select tipo, resuelta from alertas_admin where solicitud_id = $1", [id])).rows;
+const ganancias = async (t: TestTecnico, id: string) =>
+  (await db.query<Row>("select tipo, monto from wallet_transacciones where user_id = $1 and solicitud_id = $2", [t.id, id])).rows;
+
 describe("completion", () => {
+  it("refuses a card plan whose card share is not the rest of the price", async () => {
+    const cliente = await makeUser(db);
+    await recargarWallet(db, cliente, 300);
+    for (const plan of [
+      { metodo_pago: "tarjeta", tarjeta_cobrar: 0 },
+      { metodo_pago: "tarjeta", tarjeta_cobrar: 1 },
+      { metodo_pago: "combinado", wallet_usado: 300, tarjeta_cobrar: 1 },
+      { metodo_pago: "efectivo", tarjeta_cobrar: 1000 },
+    ]) {
+      await expect(crearSolicitud(db, cliente, plan), JSON.stringify(plan)).rejects.toMatchObject({ code: "23514" });
+    }
+  });
+
+  // What the technician's wallet and the staff alerts hold once the job is completed, by plan and
+  // by what the server recorded of the card or PayPal share (none, declined, or paid).
+  const cases: [plan: string, pago: "ninguno" | "fallido" | "completado", ledger: Row[], deuda: Row[]][] = [
+    ["tarjeta", "completado", [{ tipo: "ganancia", monto: "750.00" }], []],
+    ["tarjeta", "ninguno", [], []],
+    ["tarjeta", "fallido", [], []],
+    ["wallet+tarjeta", "completado", [{ tipo: "ganancia", monto: "750.00" }], []],
+    ["wallet+tarjeta", "fallido", [], []],
+    ["paypal", "completado", [{ tipo: "ganancia", monto: "750.00" }], []],
+    ["paypal", "ninguno", [], []],
+    ["paypal", "fallido", [], []],
+    ["wallet", "ninguno", [{ tipo: "ganancia", monto: "750.00" }], []],
+    // He holds 700 in cash of his 750: the platform owes him 50.
+    ["wallet+efectivo", "ninguno", [{ tipo: "ganancia", monto: "50.00" }], []],
+    // He holds 900 in cash of his 750: he owes 150.
+    ["poco wallet+efectivo", "ninguno", [], [{ estado: "pendiente", metodo_cobro: "deuda", monto: "150.00" }]],
+  ];
+
+  it.each(cases)("%s job, card or PayPal payment %s", async (plan, pago, ledger, deuda) => {
+    const { cliente, tecnico, id } = plan === "paypal" ? await trabajoPayPal("en_proceso") : await trabajo("en_proceso", plan);
+    if (pago !== "ninguno") await registrarPago(id, cliente, plan === "paypal" ? "paypal" : "stripe", pago);
+    expect(await escribir(tecnico, id, "completar")).toEqual([{ estado: "completado" }]);
+    expect(await ganancias(tecnico, id)).toEqual(ledger);
+    expect(await saldo(tecnico)).toBe(ledger.reduce((n, r) => n + Number(r.monto), 0));
+    expect(await deudas(tecnico)).toEqual(deuda);
+    const pagada = ledger.length > 0 || deuda.length > 0;
+    expect(await alertas(id)).toEqual(pagada ? [] : [{ tipo: "pago_pendiente", resuelta: false }]);
+  });
+
+  it("credits a waiting share once its payment is recorded, and settles the staff alert", async () => {
+    const { cliente, tecnico, id } = await trabajo("en_proceso", "tarjeta");
+    await registrarPago(id, cliente, "stripe", "fallido");
+    await escribir(tecnico, id, "completar");
+    // The technician's own credit call finds nothing to credit while the share waits.
+    expect(Number((await sql(db, tecnico, "select increment_wallet_balance($1, 750, $2, 'x', 'ganancia') as b", [tecnico.id, id]))[0].b)).toBe(0);
+    await registrarPago(id, cliente, "stripe", "completado");
+    await registrarPago(id, cliente, "stripe", "completado");
+    expect(await ganancias(tecnico, id)).toEqual([{ tipo: "ganancia", monto: "750.00" }]);
+    expect(await alertas(id)).toEqual([{ tipo: "pago_pendiente", resuelta: true }]);
+    await expect(
+      sql(db, tecnico, "select increment_wallet_balance($1, 750, $2, 'x', 'ganancia')", [tecnico.id, id]),
+    ).rejects.toMatchObject({ code: "23505" });
+    expect(await saldo(tecnico)).toBe(750);
+  });
+
   it("pays a card job's share once under a double tap", async () => {
-    const { tecnico, id } = await trabajo("en_proceso", "tarjeta");
+    const { cliente, tecnico, id } = await trabajo("en_proceso", "tarjeta");
+    await registrarPago(id, cliente, "stripe", "completado");
     const replies = await Promise.all([escribir(tecnico, id, "completar"), escribir(tecnico, id, "completar")]);
     expect(replies.map((r) => r.length).sort()).toEqual([0, 1]);
     expect(await saldo(tecnico)).toBe(750);
@@ -162,7 +269,7 @@ describe("cash settlement", () => {
     [
       "change to the customer's wallet",
       "pago_confirmado = true, pago_efectivo_recibido = 1500, cambio_a_wallet = true, cambio_acreditado = 500",
-      { cambio: "500.00", cliente: 500, deuda: [{ estado: "pendiente", metodo_cobro: "deuda", monto: "750.00" }], servicios: 1 },
+      { cambio: "500.00", cliente: 0, deuda: [{ estado: "pendiente", metodo_cobro: "deuda", monto: "750.00" }], servicios: 1 },
     ],
     ["unpaid report", "cliente_no_pago = true, pago_notas = 'Cliente no pagó'", { cambio: "0.00", cliente: 0, deuda: [], servicios: 0 }],
   ];
@@ -188,13 +295,45 @@ describe("cash settlement", () => {
     expect([await saldo(cliente), await deudas(tecnico)]).toEqual([0, []]);
   });
 
-  it("credits the change from the page's own call no second time", async () => {
+  // A technician alone declares the largest change to the customer's wallet: the customer may
+  // spend it only once the technician's debt for it is collected.
+  const cobros: [como: string, cobrar: (cargo: string) => Promise<unknown>, cliente: number, pendiente: boolean][] = [
+    ["nobody collects the debt", async () => null, 0, true],
+    ["his saved card is charged", (cargo) => db.query("update cargos_tecnico_virtual set estado = 'cobrada', metodo_cobro = 'tarjeta' where id = $1", [cargo]), 2000, false],
+    ["staff record it paid", async (cargo) => sql(db, await makeAdmin(db), "select registrar_pago_deuda($1, 'Depósito 4411')", [cargo]), 2000, false],
+    ["staff cancel the debt", async (cargo) => sql(db, await makeAdmin(db), "update cargos_tecnico_virtual set estado = 'cancelada' where id = $1", [cargo]), 0, false],
+  ];
+
+  it.each(cobros)("keeps change in the customer's wallet pending until the debt is collected: %s", async (_, cobrarDeuda, espera, pendiente) => {
     const { cliente, tecnico, id } = await trabajo("en_proceso");
-    await cobrar(tecnico, id, "pago_efectivo_recibido = 1300, cambio_a_wallet = true");
+    await cobrar(tecnico, id, "pago_confirmado = true, pago_efectivo_recibido = 3000, cambio_a_wallet = true");
+    expect(await saldo(cliente)).toBe(0);
+    expect(await sql(db, cliente, "select monto from cambios_pendientes()")).toEqual([{ monto: "2000.00" }]);
     await expect(
-      sql(db, tecnico, "select increment_wallet_balance($1, 300, $2, 'x', 'credito_cambio')", [cliente.id, id]),
-    ).rejects.toMatchObject({ code: "23505" });
-    expect(await saldo(cliente)).toBe(300);
+      sql(db, tecnico, "select increment_wallet_balance($1, 2000, $2, 'x', 'credito_cambio')", [cliente.id, id]),
+    ).rejects.toMatchObject({ code: "P0001" });
+
+    const [cargo] = (await db.query<{ id: string }>("select id from cargos_tecnico_virtual where solicitud_id = $1", [id])).rows;
+    await cobrarDeuda(cargo.id);
+    await cobrarDeuda(cargo.id);
+    expect(await saldo(cliente)).toBe(espera);
+    expect(await movimientos(id)).toEqual(espera ? [{ tipo: "credito_cambio", monto: "2000.00" }] : []);
+    expect(await sql(db, cliente, "select monto from cambios_pendientes()")).toEqual(pendiente ? [{ monto: "2000.00" }] : []);
+  });
+
+  it("lets only staff with a second factor record a debt paid", async () => {
+    const { tecnico, id } = await trabajo("en_proceso");
+    await cobrar(tecnico, id, "pago_confirmado = true, pago_efectivo_recibido = 1000");
+    const [cargo] = (await db.query<{ id: string }>("select id from cargos_tecnico_virtual where solicitud_id = $1", [id])).rows;
+    for (const quien of [tecnico, await makeAdmin(db, false), await makeUser(db)]) {
+      await expect(sql(db, quien, "select registrar_pago_deuda($1)", [cargo.id])).rejects.toMatchObject({ code: "42501" });
+    }
+    await expect(sql(db, "anon", "select registrar_pago_deuda($1)", [cargo.id])).rejects.toMatchObject({ code: "42501" });
+    expect(await deudas(tecnico)).toEqual([{ estado: "pendiente", metodo_cobro: "deuda", monto: "250.00" }]);
+    const staff = await makeAdmin(db);
+    expect((await sql(db, staff, "select registrar_pago_deuda($1, 'Caja') as r", [cargo.id]))[0].r).toEqual({ success: true, monto: 250 });
+    expect((await sql(db, staff, "select registrar_pago_deuda($1) as r", [cargo.id]))[0].r).toMatchObject({ success: false });
+    expect(await deudas(tecnico)).toEqual([{ estado: "cobrada", metodo_cobro: "deuda", monto: "250.00" }]);
   });
 
   it("keeps the change out of the wallet when the commission was already charged", async () => {

@@ -10,11 +10,14 @@ beforeAll(async () => {
 afterAll(() => db.close());
 
 /** A request of the customer, then moved by the server to the given state, payment and age. */
-async function terminada(cliente: TestUser, campos: { estado?: string; metodo_pago?: string; dias?: number } = {}) {
+async function terminada(
+  cliente: TestUser,
+  campos: { estado?: string; metodo_pago?: string; dias?: number; tecnicoId?: string } = {},
+) {
   const s = await crearSolicitud(db, cliente, {}, 1500);
   await db.query(
-    "update solicitudes set estado = $2, metodo_pago = $3, created_at = now() - make_interval(mins => $4) where id = $1",
-    [s.id, campos.estado ?? "completado", campos.metodo_pago ?? "tarjeta", Math.round((campos.dias ?? 1) * 1440)],
+    "update solicitudes set estado = $2, metodo_pago = $3, created_at = now() - make_interval(mins => $4), tecnico_id = $5 where id = $1",
+    [s.id, campos.estado ?? "completado", campos.metodo_pago ?? "tarjeta", Math.round((campos.dias ?? 1) * 1440), campos.tecnicoId ?? null],
   );
   return s.id as string;
 }
@@ -46,6 +49,15 @@ describe("solicitudes_reembolso", () => {
     const ana = await makeUser(db);
     const id = await terminada(ana, campos);
     await expect(pedirReembolso(ana, id)).rejects.toMatchObject({ code: "42501" });
+  });
+
+  it("refuses the job's own technician, for himself or in the customer's name", async () => {
+    const ana = await makeUser(db);
+    const tecnico = await makeTecnico(db);
+    const id = await terminada(ana, { tecnicoId: tecnico.tecnicoId });
+    await expect(pedirReembolso(tecnico, id)).rejects.toMatchObject({ code: "42501" });
+    await expect(pedirReembolso(tecnico, id, { usuario_id: ana.id })).rejects.toMatchObject({ code: "42501" });
+    expect((await db.query("select id from solicitudes_reembolso where solicitud_id = $1", [id])).rows).toEqual([]);
   });
 
   it("accepts every finished state and keeps one open request per service", async () => {

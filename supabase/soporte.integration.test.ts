@@ -45,7 +45,8 @@ describe("tickets_soporte", () => {
     const ana = await makeUser(db);
     const otro = await makeUser(db);
     const [row] = await insertTicket(ana, { user_id: otro.id, estado: "resuelto" });
-    expect(row).toMatchObject({ user_id: ana.id, estado: "nuevo", tiempo_espera_estimado: 20 });
+    const [stored] = await sql(db, await makeAdmin(db), "select user_id, estado, tiempo_espera_estimado from tickets_soporte where id = $1", [row.id]);
+    expect(stored).toEqual({ user_id: ana.id, estado: "nuevo", tiempo_espera_estimado: 20 });
     expect(await sql(db, otro, "select id from tickets_soporte")).toEqual([]);
     expect(await sql(db, ana, "select ticket_id from tickets_soporte")).toEqual([{ ticket_id: row.ticket_id }]);
   });

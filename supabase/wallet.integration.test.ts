@@ -20,6 +20,8 @@ afterAll(() => db.close());
 
 const saldo = async (u: TestUser) =>
   Number((await db.query<{ b: string }>("select wallet_balance as b from perfiles where id = $1", [u.id])).rows[0].b);
+const movimientos = async (u: TestUser) =>
+  Number((await db.query<{ n: string }>("select count(*) as n from wallet_transacciones where user_id = $1", [u.id])).rows[0].n);
 const ledger = async (u: TestUser) =>
   Number(
     (await db.query<{ s: string }>("select coalesce(sum(monto), 0) as s from wallet_transacciones where user_id = $1", [
@@ -55,11 +57,18 @@ describe("wallet procedures", () => {
     const ids = await Promise.all(Array.from({ length: 20 }, () => solicitudServidor(cliente, { wallet_usado: 100, metodo_pago: "wallet" })));
     const results = await Promise.allSettled(ids.map((id) => usar(cliente, cliente, 100, id)));
     expect(results.filter((r) => r.status === "fulfilled")).toHaveLength(10);
-    for (const r of results) {
-      if (r.status === "rejected") expect(r.reason).toMatchObject({ message: "Balance insuficiente" });
-    }
     expect(await saldo(cliente)).toBe(0);
     expect(await ledger(cliente)).toBe(0);
+    expect(await movimientos(cliente)).toBe(11);
+  });
+
+  it("leaves the balance and the ledger as they were when a debit would take the balance below 0", async () => {
+    const cliente = await makeUser(db);
+    await recargarWallet(db, cliente, 250);
+    const id = await solicitudServidor(cliente, { wallet_usado: 300, metodo_pago: "combinado" });
+    await expect(usar(cliente, cliente, 300, id)).rejects.toBeTruthy();
+    await expect(db.query("select mover_wallet($1, -250.01, 'ajuste_admin', null, 'x')", [cliente.id])).rejects.toBeTruthy();
+    expect([await saldo(cliente), await ledger(cliente), await movimientos(cliente)]).toEqual([250, 250, 1]);
   });
 
   it("debits a request's share once, only from the caller's own wallet, and only the stored share", async () => {
@@ -78,23 +87,34 @@ describe("wallet procedures", () => {
     const cliente = await makeUser(db);
     const tecnico = await makeTecnico(db);
     const intruso = await makeUser(db);
-    const id = await solicitudServidor(cliente, { tecnico_id: tecnico.tecnicoId, metodo_pago: "tarjeta", propina: 100 });
+    const id = await solicitudServidor(cliente, { tecnico_id: tecnico.tecnicoId, metodo_pago: "tarjeta", tarjeta_cobrar: 1000, propina: 100 });
     const efectivo = await solicitudServidor(cliente, {
       tecnico_id: tecnico.tecnicoId, cambio_a_wallet: true, cambio_acreditado: 50,
     });
 
-    expect(await credito(tecnico, tecnico, 99999, id, "ganancia")).toBe(750);
+    // Earnings wait for the card payment, then come from the row.
+    expect(await credito(tecnico, tecnico, 99999, id, "ganancia")).toBe(0);
+    await db.query("insert into pagos (user_id, solicitud_id, provider, estado, monto_total) values ($1, $2, 'stripe', 'completado', 1000)", [cliente.id, id]);
     await expect(credito(tecnico, tecnico, 750, id, "ganancia")).rejects.toMatchObject({ code: "23505" });
+    expect(await saldo(tecnico)).toBe(750);
     expect(await credito(tecnico, tecnico, 750, efectivo, "ganancia")).toBe(750);
     await expect(credito(intruso, intruso, 750, id, "ganancia")).rejects.toMatchObject({ code: "42501" });
+
+    // Change waits for the technician's debt that carries it, then comes from the row.
     await expect(credito(cliente, cliente, 50, efectivo, "credito_cambio")).rejects.toMatchObject({ code: "42501" });
-    expect(await credito(tecnico, cliente, 9999, efectivo, "credito_cambio")).toBe(50);
+    await expect(credito(tecnico, cliente, 9999, efectivo, "credito_cambio")).rejects.toMatchObject({ code: "P0001" });
+    await db.query(
+      "insert into cargos_tecnico_virtual (user_id, tecnico_id, solicitud_id, estado, metodo_cobro, monto) values ($1, $2, $3, 'cobrada', 'tarjeta', 300)",
+      [tecnico.id, tecnico.tecnicoId, efectivo],
+    );
+    expect(await saldo(cliente)).toBe(50);
     await expect(credito(tecnico, cliente, 50, efectivo, "credito_cambio")).rejects.toMatchObject({ code: "23505" });
 
     // The tip is paid from the customer's wallet: 50 there, 100 owed.
     await expect(credito(cliente, tecnico, 100, id, "propina")).rejects.toMatchObject({ message: "Balance insuficiente" });
     await recargarWallet(db, cliente, 50);
-    expect(await credito(cliente, tecnico, 100, id, "propina")).toBe(850);
+    // The tip of the row is credited, whatever amount the call names.
+    expect(await credito(cliente, tecnico, 1, id, "propina")).toBe(850);
     await expect(credito(cliente, tecnico, 100, id, "propina")).rejects.toMatchObject({ code: "23505" });
     await expect(credito(cliente, cliente, 100, id, "recarga")).rejects.toMatchObject({ code: "22023" });
     expect([await saldo(cliente), await saldo(tecnico)]).toEqual([0, 850]);
@@ -147,10 +167,9 @@ describe("creating a request checks price and payment", () => {
   it("pays the wallet share with the insert, or stores nothing", async () => {
     const cliente = await makeUser(db);
     await recargarWallet(db, cliente, 400);
-    await expect(crear(cliente, { metodo_pago: "wallet", wallet_usado: 1000 })).rejects.toMatchObject({
-      message: "Balance insuficiente",
-    });
+    await expect(crear(cliente, { metodo_pago: "wallet", wallet_usado: 1000 })).rejects.toBeTruthy();
     expect((await sql(db, cliente, "select count(*)::int as n from solicitudes", []))[0].n).toBe(0);
+    expect([await saldo(cliente), await ledger(cliente)]).toEqual([400, 400]);
     const s = await crear(cliente, { metodo_pago: "combinado", wallet_usado: 400 });
     expect(await saldo(cliente)).toBe(0);
     expect(Number((await usar(cliente, cliente, 400, s.id as string))[0].nuevo_balance)).toBe(0);

@@ -99,7 +99,7 @@ describe("charge-commission", () => {
     const { tecnico, s, body } = await trabajo();
     const otro = await makeTecnico(standIn.ctx.db);
     const cliente = await makeUser(standIn.ctx.db);
-    const tarjetaJob = await trabajo("en_proceso", { metodo_pago: "tarjeta" });
+    const tarjetaJob = await trabajo("en_proceso", { metodo_pago: "tarjeta", tarjeta_cobrar: 1250 });
     const pendiente = await trabajo("pendiente");
     const cases: [string, Promise<{ status: number }>, number][] = [
       ["another technician", charge(otro.id, { ...body, tecnico_id: otro.tecnicoId, user_id: otro.id }), 404],
@@ -111,6 +111,19 @@ describe("charge-commission", () => {
       ["a job not yet accepted", charge(pendiente.tecnico.id, pendiente.body), 409],
     ];
     for (const [what, reply, status] of cases) expect((await reply).status, what).toBe(status);
+    expect(await cargos(s.id)).toEqual([]);
+  });
+
+  it("takes the technician from the token when the body names only the job's technician", async () => {
+    const { s, body } = await trabajo();
+    const { user_id: _, ...sinUsuario } = body;
+    const callers: [string, string][] = [
+      ["another technician", (await makeTecnico(standIn.ctx.db)).id],
+      ["a customer", (await makeUser(standIn.ctx.db)).id],
+    ];
+    for (const [what, userId] of callers) {
+      expect(await charge(userId, sinUsuario), what).toMatchObject({ status: 403, body: { success: false } });
+    }
     expect(await cargos(s.id)).toEqual([]);
   });
 });

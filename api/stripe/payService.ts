@@ -2,11 +2,13 @@ import { type ApiContext, fail, json, ok, type AuthedCaller } from "../_lib/http
 import type { CardOutcome, CardProcessor } from "../_lib/processors/card";
 import { mismoMonto, ownSolicitud } from "../_lib/solicitud";
 
-const PAYABLE = new Set(["pendiente", "asignado", "aceptado", "en_camino", "en_proceso"]);
+/** A job completed before its card share was paid can still be paid: the technician's share waits for it. */
+const PAYABLE = new Set(["pendiente", "asignado", "aceptado", "en_camino", "en_proceso", "completado"]);
 
 /**
  * Pays a request's shares: the wallet share once through the ledger, the card share once at the
- * processor under a key made from the request. Amounts come from the row; the body's are only compared.
+ * processor under a key made from the request (and, after a refusal, from that refusal, so a new
+ * attempt is a new payment). Amounts come from the row; the body's are only compared.
  */
 export async function payService(ctx: ApiContext, card: CardProcessor, caller: AuthedCaller, body: Record<string, unknown>) {
   const s = await ownSolicitud(ctx, caller.user.id, body.solicitudId);
@@ -27,7 +29,7 @@ export async function payService(ctx: ApiContext, card: CardProcessor, caller: A
 
   const { data: previo } = await ctx.service
     .from("pagos")
-    .select("id, estado, referencia")
+    .select("id, estado, referencia, updated_at")
     .match({ solicitud_id: s.id, provider: "stripe", concepto: "servicio" })
     .maybeSingle();
   if (previo?.estado === "completado") return ok({ paymentId: previo.referencia });
@@ -46,7 +48,7 @@ export async function payService(ctx: ApiContext, card: CardProcessor, caller: A
     outcome = await card.pay({
       amount: s.tarjeta_cobrar,
       paymentMethod: tarjeta.stripe_payment_method_id,
-      idempotencyKey: `pay-service:${s.id}`,
+      idempotencyKey: previo?.estado === "fallido" ? `pay-service:${s.id}:${previo.updated_at}` : `pay-service:${s.id}`,
       description: `Servicio Zelvanto ${s.tipo}`,
       metadata: { solicitud_id: s.id, user_id: s.user_id },
     });

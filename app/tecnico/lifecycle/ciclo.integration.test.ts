@@ -169,7 +169,7 @@ describe("a cash job from setting off to the settlement", () => {
 
 describe("completion once", () => {
   it("writes a double tap once", async () => {
-    const { tecnico, id } = await trabajo("en_proceso", "tarjeta");
+    const { tecnico, id } = await trabajo("en_proceso", "wallet");
     const p = await pagina(tecnico, id);
     await Promise.all([p.ciclo.cambiarEstado("completado"), p.ciclo.cambiarEstado("completado")]);
     expect(p.toasts.filter(([m]) => m === "Estado actualizado")).toHaveLength(1);
