@@ -323,5 +323,29 @@ describe("notify-solicitud", () => {
     expect(await avisos(lejos.person)).toEqual([]);
     expect((await post("/api/notifications?action=notify-solicitud", await person(), body)).status).toBe(404);
   });
+
+  it("announces a request only for its customer, and again after a give-back from the server's own assignment", async () => {
+    const cerca = await tecnico(18.5, -69.93);
+    const devuelve = await tecnico(18.5, -69.93);
+    const bloqueado = await tecnico(18.5, -69.93);
+    await standIn.ctx.db.query("insert into cargos_tecnico_virtual (user_id, tecnico_id, monto) values ($1, $2, 2500)", [bloqueado.person.id, bloqueado.id]);
+    const cliente = await person();
+    const id = await solicitud(cliente, { metodo: "efectivo" });
+    const avisar = (p: Person) => post("/api/notifications?action=notify-solicitud", p, { solicitudId: id, intentos: 0 });
+    const avisos = async () => Number((await one<{ n: string }>("select count(*) n from notificaciones where datos ->> 'solicitud_id' = $1 and titulo like '%Nueva solicitud%'", [id])).n);
+
+    for (const [quien, p] of [["an enabled technician", cerca.person], ["a technician blocked by debt", bloqueado.person]] as const) {
+      expect((await avisar(p)).status, quien).toBe(404);
+    }
+    expect(await avisos()).toBe(0);
+    expect((await avisar(cliente)).body.sent).toBeGreaterThan(0);
+    const primera = await avisos();
+
+    // The technician gives it back; his own announcement is refused, the customer's search announces it once.
+    await standIn.ctx.db.query("update solicitudes set estado = 'pendiente', tecnico_id = null, devuelto_por = $2, intentos = 1 where id = $1", [id, devuelve.id]);
+    expect((await post("/api/notifications?action=notify-solicitud", devuelve.person, { solicitudId: id, intentos: 1 })).status).toBe(404);
+    for (let i = 0; i < 2; i++) await post("/api/notifications?action=auto-assign", cliente, { solicitudId: id });
+    expect(await avisos()).toBe(primera * 2);
+  });
 });
 

@@ -31,6 +31,30 @@ export function ok(extra: Record<string, unknown> = {}): Response {
   return json({ success: true, ...extra });
 }
 
+/** The most any action's body may hold; an action whose input is smaller bounds it further. */
+export const API_BODY_LIMIT = 1024 * 1024;
+
+/** The body as text, or null once it passes `max` bytes (declared or streamed); the rest is never read. */
+export async function readBounded(req: Request, max: number): Promise<string | null> {
+  const declared = Number(req.headers.get("content-length"));
+  if (declared > max) return null;
+  if (!req.body) return "";
+  const reader = req.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel();
+      return null;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
 /** Parses a JSON object body; null for anything else. */
 export async function readBody(req: Request): Promise<Record<string, unknown> | null> {
   try {

@@ -23,6 +23,8 @@ function send(key: string | null, bearer?: string, path = "/api/prueba/mensajes"
   return api(new Request(`${standIn.url}${path}`, { method: "POST", headers, body: "{}" }));
 }
 
+const kept = async () => Number((await standIn.ctx.db.query<{ n: string }>("select count(*) as n from api_idempotencia")).rows[0].n);
+
 beforeAll(async () => {
   standIn = await startTestStandIn();
   const config = { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url };
@@ -52,14 +54,15 @@ describe("Idempotency-Key on the server functions", () => {
   });
 
   it("keeps refusals but lets a server failure be tried again", async () => {
+    const ana = await token();
     runs = 0;
     status = 422;
-    await send("clave-2");
-    expect((await send("clave-2")).status).toBe(422);
+    await send("clave-2", ana);
+    expect((await send("clave-2", ana)).status).toBe(422);
     status = 500;
-    await send("clave-3");
+    await send("clave-3", ana);
     status = 201;
-    expect((await send("clave-3")).status).toBe(201);
+    expect((await send("clave-3", ana)).status).toBe(201);
     expect(runs).toBe(3);
   });
 
@@ -69,5 +72,36 @@ describe("Idempotency-Key on the server functions", () => {
     await send(null);
     expect(runs).toBe(2);
     expect((await send("")).status).toBe(400);
+  });
+
+  it.each([
+    ["no token", undefined],
+    ["a token the auth service does not accept", "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.firma"],
+  ])("keeps nothing for a caller with %s: each request runs, and no row is stored", async (_, bearer) => {
+    const antes = await kept();
+    runs = 0;
+    for (let i = 0; i < 30; i++) await send(`anon-${i}`, bearer);
+    await send("anon-0", bearer);
+    expect(runs).toBe(31);
+    expect(await kept()).toBe(antes);
+  });
+
+  it("forgets a reply kept longer than a day", async () => {
+    const ana = await token();
+    runs = 0;
+    await send("clave-vieja", ana);
+    await standIn.ctx.db.query("update api_idempotencia set created_at = now() - interval '25 hours' where clave = 'clave-vieja'");
+    expect(await (await send("clave-vieja", ana)).json()).toEqual({ success: true, vez: 2 });
+    expect(await (await send("clave-vieja", ana)).json()).toEqual({ success: true, vez: 2 });
+  });
+
+  it("keeps at most a minute's rate of keys per caller, refusing the rest before storing them", async () => {
+    const [ana, beto] = [await token(), await token()];
+    const antes = await kept();
+    const replies = [];
+    for (let i = 0; i < 61; i++) replies.push((await send(`rafaga-${i}`, ana)).status);
+    expect(replies.filter((s) => s === 429)).toEqual([429]);
+    expect(await kept()).toBe(antes + 60);
+    expect((await send("rafaga-0", beto)).status).toBe(201);
   });
 });

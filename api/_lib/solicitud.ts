@@ -25,20 +25,12 @@ export interface SolicitudPago {
 const COLUMNS =
   "id, user_id, tipo, estado, metodo_pago, precio_final, wallet_usado, tarjeta_cobrar, tecnico_id, asignada_at, locked_by, locked_at, intentos, direccion, ubicacion_lat, ubicacion_lng";
 
-/**
- * The request named by `solicitudId`, or the reply to send. Only the caller's own, unless `ajena`
- * allows this caller to act on another's (e.g. an enabled technician).
- */
-export async function ownSolicitud(
-  ctx: ApiContext,
-  userId: string,
-  solicitudId: unknown,
-  ajena: () => Promise<boolean> = async () => false,
-): Promise<SolicitudPago | Response> {
+/** The caller's own request named by `solicitudId`, or the reply to send. */
+export async function ownSolicitud(ctx: ApiContext, userId: string, solicitudId: unknown): Promise<SolicitudPago | Response> {
   if (typeof solicitudId !== "string" || !UUID.test(solicitudId)) return fail(400, "solicitudId inválido");
   const { data, error } = await ctx.service.from("solicitudes").select(COLUMNS).eq("id", solicitudId).maybeSingle();
   if (error) throw new Error(`solicitudes: ${error.message}`);
-  if (!data || (data.user_id !== userId && !(await ajena()))) return fail(404, "Solicitud no encontrada");
+  if (!data || data.user_id !== userId) return fail(404, "Solicitud no encontrada");
   const row = data as Record<string, unknown>;
   return {
     ...(row as unknown as SolicitudPago),

@@ -1,4 +1,4 @@
-import { type ApiContext, type FamilyHandler, fail, json } from "../_lib/http";
+import { type ApiContext, type FamilyHandler, fail, json, readBounded } from "../_lib/http";
 import { memoryRateLimiter, type RateLimiter } from "../_lib/rateLimit";
 import { BATCH_ERRORS, batchRows, MAX_BODY_BYTES } from "./records";
 
@@ -8,27 +8,6 @@ export interface MetricsOptions {
 
 /** A page sends a batch every 30 s at most, plus its usage events and one beacon. */
 const BATCHES_PER_MINUTE = 60;
-
-/** The body as text, or null once it passes the limit; the rest is never read. */
-async function readLimited(req: Request, max: number): Promise<string | null> {
-  const declared = Number(req.headers.get("content-length"));
-  if (declared > max) return null;
-  if (!req.body) return "";
-  const reader = req.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      await reader.cancel();
-      return null;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString("utf8");
-}
 
 /**
  * Whom the limit counts for: the connection's address when the host gives it, else the address
@@ -59,7 +38,7 @@ export function createMetricsHandler(options: MetricsOptions = {}): FamilyHandle
     if (!limiter.take(clientKey(req, ctx))) {
       return json({ success: false, error: "Demasiados envíos de métricas. Intenta más tarde." }, 429, { "retry-after": "60" });
     }
-    const raw = await readLimited(req, MAX_BODY_BYTES);
+    const raw = await readBounded(req, MAX_BODY_BYTES);
     if (raw === null) return fail(413, BATCH_ERRORS.tooLarge);
     let parsed: unknown;
     try {

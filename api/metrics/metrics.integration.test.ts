@@ -16,6 +16,19 @@ function post(body: string, type = "application/json"): Promise<Response> {
   return fetch(`${standIn.url}/api/metrics`, { method: "POST", headers: { "content-type": type }, body });
 }
 
+/** The body in chunks, with no length header, as a streaming client sends it. */
+function postStreamed(body: string): Promise<Response> {
+  const bytes = new TextEncoder().encode(body);
+  const stream = new ReadableStream<Uint8Array>({
+    start(c) {
+      for (let i = 0; i < bytes.length; i += 16_384) c.enqueue(bytes.slice(i, i + 16_384));
+      c.close();
+    },
+  });
+  const init = { method: "POST", headers: { "content-type": "application/json" }, body: stream, duplex: "half" };
+  return fetch(`${standIn.url}/api/metrics`, init as RequestInit);
+}
+
 async function stored(): Promise<Record<string, unknown>[]> {
   const { rows } = await standIn.ctx.db.query<Record<string, unknown>>("select * from metricas order by id");
   return rows;
@@ -58,6 +71,7 @@ describe("/api/metrics", () => {
 
   it.each([
     ["an oversized body", () => post(JSON.stringify({ metrics: [metric("x".repeat(70_000))] })), 413, /demasiado grande/],
+    ["an oversized body streamed without a length", () => postStreamed(JSON.stringify({ metrics: [metric("x".repeat(70_000))] })), 413, /demasiado grande/],
     ["too many records", () => post(JSON.stringify({ metrics: Array.from({ length: 201 }, (_, i) => metric(`m${i}`)) })), 413, /máximo 200/],
     ["a body that is not JSON", () => post("{metrics:"), 400, /inválido/],
     ["a batch with one bad record", () => post(JSON.stringify({ metrics: [metric("ok"), { type: "drop table" }] })), 400, /inválido/],

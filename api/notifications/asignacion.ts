@@ -37,6 +37,8 @@ export async function autoAssign(ctx: ApiContext, s: SolicitudPago, now = Date.n
   }
   const lockLive = s.locked_by && s.locked_at && now - Date.parse(s.locked_at) < LOCK_MS;
   if (s.estado !== "pendiente" || s.tecnico_id || lockLive) return ok({ estado: s.estado });
+  // A give-back reopened the search: the technicians near it hear of it again, once per round.
+  if (s.intentos > 0) await notifySolicitud(ctx, s);
 
   const punto = { lat: s.ubicacion_lat, lng: s.ubicacion_lng };
   const [candidatos, ocupados, previos] = await Promise.all([

@@ -16,16 +16,8 @@ export function createSolicitudActions(spacingMs = AUTO_ASSIGN_SPACING_MS) {
     if (caller instanceof Response) return caller;
     const body = await readBody(req);
     if (!body) return fail(400, "Cuerpo JSON inválido");
-    // A give-back is dispatched again by the technician's home: any enabled technician may do that.
-    const tecnicoHabilitado = async () => {
-      const { data } = await ctx.service
-        .from("tecnicos")
-        .select("id")
-        .match({ user_id: caller.user.id, verificado: true, activo: true, bloqueado: false })
-        .maybeSingle();
-      return Boolean(data);
-    };
-    const s = await ownSolicitud(ctx, caller.user.id, body.solicitudId, action === "notify-solicitud" ? tecnicoHabilitado : undefined);
+    // Only the request's customer asks; after a give-back the automatic assignment announces it again.
+    const s = await ownSolicitud(ctx, caller.user.id, body.solicitudId);
     if (s instanceof Response) return s;
     if (action === "notify-solicitud") return notifySolicitud(ctx, s);
     if (!runs.take(s.id)) return ok({ estado: s.estado });
