@@ -38,6 +38,26 @@ describe("perfiles", () => {
     ).rejects.toMatchObject({ code: "23505" });
   });
 
+  it("keeps the profile's e-mail to the account's confirmed address", async () => {
+    const email = `${randomUUID()}@test.zelvanto.do`;
+    const auth = await createAuthUser(db, { email });
+    const me = { id: auth.id, claims: { role: "authenticated" as const, sub: auth.id } };
+    const guardado = async () => (await db.query<{ email: string | null }>("select email from perfiles where id = $1", [auth.id])).rows[0].email;
+    // Not confirmed yet: the first row holds no address, whatever the page sends.
+    await sql(db, me, "insert into perfiles (id, email) values ($1, 'jefe@zelvanto.do')", [auth.id]);
+    expect(await guardado()).toBeNull();
+    await db.query("update auth.users set email_confirmed_at = now() where id = $1", [auth.id]);
+    expect(await guardado()).toBe(email);
+    for (const otro of ["jefe@zelvanto.do", null]) {
+      await expect(sql(db, me, "update perfiles set email = $2 where id = $1", [auth.id, otro])).rejects.toMatchObject({ code: "42501" });
+    }
+    // An address set without confirmation waits; a confirmed change is followed.
+    await db.query("update auth.users set email = 'sin-confirmar@test.zelvanto.do', email_confirmed_at = null where id = $1", [auth.id]);
+    expect(await guardado()).toBe(email);
+    await db.query("update auth.users set email = 'nuevo@test.zelvanto.do', email_confirmed_at = now() where id = $1", [auth.id]);
+    expect(await guardado()).toBe("nuevo@test.zelvanto.do");
+  });
+
   it("refuses a profile for another user id", async () => {
     const me = await makeUser(db);
     const other = await createAuthUser(db, { email: `${randomUUID()}@test.zelvanto.do` });

@@ -113,6 +113,33 @@ describe("signup-create-user", () => {
     expect(rows).toEqual([{ id: first.body.userId }]);
   });
 
+  // Asking the auth service for an e-mail code makes an account for the address: anyone can do it.
+  const pedirCodigo = async (email: string) => {
+    const { error } = await api.standIn.client().auth.signInWithOtp({ email });
+    expect(error).toBeNull();
+  };
+  const cases: [caso: string, despues: (email: string) => Promise<unknown>, status: number][] = [
+    ["left as it was", async () => null, 200],
+    ["confirmed by its owner meanwhile", (email) => q("update auth.users set email_confirmed_at = now() where email = $1", [email]), 409],
+    ["given a password meanwhile", (email) => q("update auth.users set encrypted_password = 'x' where email = $1", [email]), 409],
+  ];
+
+  it.each(cases)("lets the owner sign up over an account made by asking an e-mail code, %s", async (_, despues, status) => {
+    const f = form();
+    await pedirCodigo(emailOf(f));
+    await despues(emailOf(f));
+    const reply = await register(f);
+    expect(reply.status).toBe(status);
+    if (status !== 200) return;
+    const confirmed = await api.call("email-otp-verify", { email: f.email, code: await api.mailedCode(emailOf(f)), purpose: "signup_verify" });
+    expect(confirmed.body).toMatchObject({ success: true });
+    expect((await api.call("confirm-email-signup", { email: f.email, userId: reply.body.userId })).body).toMatchObject({ success: true });
+    const signIn = await api.standIn.client().auth.signInWithPassword({ email: emailOf(f), password: f.password });
+    expect(signIn.error).toBeNull();
+    expect(signIn.data.user?.id).toBe(reply.body.userId);
+    expect((await q("select id from auth.users where email = $1", [emailOf(f)])).rows).toEqual([{ id: reply.body.userId }]);
+  });
+
   it("removes the new account when its profile cannot be made", async () => {
     await q(`create or replace function falla_perfil() returns trigger language plpgsql as $$
       begin if new.nombre = 'Falla' then raise exception 'perfil rechazado'; end if; return new; end $$`);

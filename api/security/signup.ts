@@ -63,12 +63,21 @@ export async function signupCreateUser(ctx: ApiContext, mailer: Mailer, body: Re
   const r = await readRegistration(ctx, body);
   if (r instanceof Response) return r;
 
-  const created = await ctx.service.auth.admin.createUser({
-    email: r.email,
-    password: r.password,
-    email_confirm: false,
-    user_metadata: { full_name: r.nombre },
-  });
+  const crear = () =>
+    ctx.service.auth.admin.createUser({
+      email: r.email,
+      password: r.password,
+      email_confirm: false,
+      user_metadata: { full_name: r.nombre },
+    });
+  let created = await crear();
+  if (created.error?.code === "email_exists") {
+    // Asking for an e-mail code makes an account for the address; never confirmed, without a
+    // password or profile, it is nobody's, and the owner's sign-up takes the address.
+    const { data: liberada, error } = await ctx.service.rpc("liberar_cuenta_sin_reclamar", { p_email: r.email });
+    if (error) throw new Error(`liberar_cuenta_sin_reclamar: ${error.message}`);
+    if (liberada === true) created = await crear();
+  }
   if (created.error) {
     if (created.error.code === "email_exists") return fail(409, EMAIL_TAKEN);
     throw new Error(`createUser: ${created.error.message}`);

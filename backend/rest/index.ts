@@ -94,13 +94,21 @@ function checkProfile(req: Request) {
   }
 }
 
+/**
+ * Whether the caller asks for one object rather than an array: the first type its `Accept` allows
+ * decides. An `Accept` that allows neither JSON form (CSV, GeoJSON, plans, XML...) is refused,
+ * never answered with JSON it did not ask for.
+ */
 function wantsSingle(req: Request): boolean {
-  const accept = req.headers.get("accept") ?? "";
-  if (accept.includes(SINGLE)) return true;
-  if (accept.includes("text/csv") && !accept.includes("json") && !accept.includes("*/*")) {
-    throw new RestError(406, "PGRST107", `None of these media types are available: ${accept}`);
+  const accept = req.headers.get("accept")?.trim() ?? "";
+  if (accept === "") return false;
+  for (const range of accept.split(",")) {
+    const [type, ...params] = range.split(";").map((p) => p.trim().toLowerCase());
+    if (params.some((p) => /^q=0(\.0*)?$/.test(p))) continue;
+    if (type === SINGLE) return true;
+    if (type === "*/*" || type === "application/*" || type === "application/json") return false;
   }
-  return false;
+  throw new RestError(406, "PGRST107", `None of these media types are available: ${accept}`);
 }
 
 function withRange(query: Query, req: Request): Query {

@@ -78,6 +78,37 @@ describe("bad input gets a clear error and changes nothing", () => {
   });
 });
 
+describe("media types", () => {
+  it.each([
+    ["application/vnd.pgrst.plan+json; for=\"application/json\""],
+    ["application/vnd.pgrst.plan"],
+    ["application/geo+json"],
+    ["application/xml"],
+    ["text/csv"],
+    ["application/json;q=0, text/html"],
+  ])("refuses %s, which it does not produce, with 406 and its error", async (accept) => {
+    for (const [path, init] of [["fx_solicitudes?select=id", {}], ["rpc/fx_sumar", { method: "POST", body: '{"a":1,"b":2}' }]] as const) {
+      const res = await raw(path, { ...init, headers: { accept } });
+      expect(res.status, path).toBe(406);
+      expect(res.body).toMatchObject({ code: "PGRST107", message: `None of these media types are available: ${accept}` });
+    }
+    await untouched();
+  });
+
+  it.each([
+    ["*/*", "array"],
+    ["application/json", "array"],
+    ["application/*", "array"],
+    ["text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8", "array"],
+    ["application/vnd.pgrst.object+json", "object"],
+    ["text/csv, application/vnd.pgrst.object+json", "object"],
+  ])("answers JSON to %s", async (accept, shape) => {
+    const res = await raw("fx_solicitudes?select=id&id=eq.1", { headers: { accept } });
+    expect(res.status).toBe(200);
+    expect(Array.isArray(res.body) ? "array" : "object").toBe(shape);
+  });
+});
+
 describe("oversized requests are refused before any SQL runs", () => {
   const nest = (open: string, close: string, n: number, inner: string) => open.repeat(n) + inner + close.repeat(n);
   const post = (body: string): RequestInit => ({ method: "POST", body });

@@ -9,9 +9,11 @@ import {
   findBucket,
   findObject,
   folderListing,
+  type ListOptions,
   type ObjectRow,
   objectsUnder,
   ownerOf,
+  SORT_COLUMNS,
   writeObject,
 } from "./objects";
 import { isBucketId, objectName, objectTarget } from "./paths";
@@ -71,6 +73,25 @@ async function together<T>(
 
 export type StorageEnv = { Variables: { claims: Claims } };
 
+interface ListBody {
+  prefix?: unknown;
+  limit?: unknown;
+  offset?: unknown;
+  search?: unknown;
+  sortBy?: { column?: unknown; order?: unknown } | null;
+}
+
+/** The list call's search and order, or the reason they are refused. */
+function listOptions(body: ListBody): ListOptions | string {
+  const search = body.search ?? "";
+  if (typeof search !== "string") return "search must be a string";
+  const column = body.sortBy?.column ?? "name";
+  const order = typeof body.sortBy?.order === "string" ? body.sortBy.order.toLowerCase() : (body.sortBy?.order ?? "asc");
+  if (!SORT_COLUMNS.includes(column as ListOptions["column"])) return `sortBy.column must be one of ${SORT_COLUMNS.join(", ")}`;
+  if (order !== "asc" && order !== "desc") return "sortBy.order must be asc or desc";
+  return { search, column: column as ListOptions["column"], order };
+}
+
 /** Buckets at /storage/v1: uploads, downloads, removal and listing, every row under the caller's policies. */
 export function storageApp(ctx: StandInContext): Hono<StorageEnv> {
   const files = ctx.settings.dataDir ? diskStore(join(ctx.settings.dataDir, "storage")) : memoryStore();
@@ -106,14 +127,16 @@ export function storageApp(ctx: StandInContext): Hono<StorageEnv> {
 
   app.post("/object/list/:bucket", async (c) => {
     const bucket = c.req.param("bucket");
-    const body = (await c.req.json().catch(() => ({}))) as { prefix?: unknown; limit?: unknown; offset?: unknown };
+    const body = (await c.req.json().catch(() => ({}))) as ListBody;
     const prefix = typeof body.prefix === "string" ? body.prefix.replace(/\/+$/, "") : "";
     if (!isBucketId(bucket) || (prefix !== "" && !objectName(encodeURIComponent(prefix)))) return invalidKey(c);
+    const opts = listOptions(body);
+    if (typeof opts === "string") return fail(c, 400, "InvalidRequest", opts);
     const folder = prefix ? `${prefix}/` : "";
     const limit = Math.min(Math.max(Number(body.limit) || 100, 1), 1000);
     const offset = Math.max(Number(body.offset) || 0, 0);
     const rows = await asCaller(ctx.db, c.get("claims"), (tx) => objectsUnder(tx, bucket, folder));
-    return c.json(folderListing(rows, folder).slice(offset, offset + limit));
+    return c.json(folderListing(rows, folder, opts).slice(offset, offset + limit));
   });
 
   app.on(["POST", "PUT"], "/object/*", async (c) => {

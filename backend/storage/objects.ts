@@ -86,11 +86,31 @@ export async function objectsUnder(tx: Queryable, bucket: string, folder: string
   return rows;
 }
 
-/** A folder's direct files and its subfolders (as entries without id), by name, as the list call returns them. */
-export function folderListing(rows: ObjectRow[], folder: string): Record<string, unknown>[] {
-  const entries = new Map<string, Record<string, unknown>>();
+export const SORT_COLUMNS = ["name", "created_at", "updated_at", "last_accessed_at"] as const;
+
+/** What the list call narrows and orders by: entries whose name starts with `search` (any case). */
+export interface ListOptions {
+  search: string;
+  column: (typeof SORT_COLUMNS)[number];
+  order: "asc" | "desc";
+}
+
+type Entry = Record<string, unknown> & { name: string };
+
+/**
+ * A folder's direct files and its subfolders (as entries without id or times), as the list call
+ * returns them: ordered as the database orders, with empty times last going up and first going down.
+ */
+export function folderListing(
+  rows: ObjectRow[],
+  folder: string,
+  opts: ListOptions = { search: "", column: "name", order: "asc" },
+): Entry[] {
+  const entries = new Map<string, Entry>();
+  const search = opts.search.toLowerCase();
   for (const r of rows) {
     const [first, ...deeper] = r.name.slice(folder.length).split("/");
+    if (!first.toLowerCase().startsWith(search)) continue;
     if (deeper.length > 0) {
       entries.set(first, { name: first, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null });
     } else {
@@ -98,5 +118,17 @@ export function folderListing(rows: ObjectRow[], folder: string): Record<string,
       entries.set(first, { ...file, name: first });
     }
   }
-  return [...entries.keys()].sort().map((k) => entries.get(k)!);
+  const key = (e: Entry) => {
+    const v = e[opts.column];
+    return v === null || v === undefined ? null : opts.column === "name" ? String(v) : new Date(v as string).getTime();
+  };
+  const compare = (a: Entry, b: Entry) => {
+    const [x, y] = [key(a), key(b)];
+    if (x === y) return 0;
+    if (x === null) return 1;
+    if (y === null) return -1;
+    return x < y ? -1 : 1;
+  };
+  const sign = opts.order === "desc" ? -1 : 1;
+  return [...entries.values()].sort((a, b) => sign * compare(a, b) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }

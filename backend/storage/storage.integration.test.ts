@@ -145,4 +145,42 @@ describe("listing and removal", () => {
     expect(() => readFileSync(onDisk("fotos", a.sub, "lista", "uno.txt"))).toThrow();
     expect(readFileSync(onDisk("fotos", a.sub, "lista", "dos.txt"), "utf8")).toBe("lista/dos.txt");
   });
+
+  describe("search and order", () => {
+    const folder = () => `${a.sub}/orden`;
+    beforeAll(async () => {
+      // Uploaded in this order, so their creation times run b, c, a.
+      for (const p of ["beta.txt", "carta.txt", "alfa.txt", "bajo/x.txt"]) {
+        expect((await a.client.storage.from("fotos").upload(`${folder()}/${p}`, text(p))).error).toBeNull();
+      }
+    });
+    const cases: [string, Record<string, unknown>, string[]][] = [
+      ["by name", {}, ["alfa.txt", "bajo", "beta.txt", "carta.txt"]],
+      ["by name, down", { sortBy: { column: "name", order: "desc" } }, ["carta.txt", "beta.txt", "bajo", "alfa.txt"]],
+      ["by creation, folders last", { sortBy: { column: "created_at", order: "asc" } }, ["beta.txt", "carta.txt", "alfa.txt", "bajo"]],
+      ["by creation, down, folders first", { sortBy: { column: "created_at", order: "desc" } }, ["bajo", "alfa.txt", "carta.txt", "beta.txt"]],
+      ["searching a start in any case", { search: "B" }, ["bajo", "beta.txt"]],
+      ["searching, then ordered", { search: "b", sortBy: { column: "updated_at", order: "asc" } }, ["beta.txt", "bajo"]],
+      ["searching what no name starts with", { search: "eta" }, []],
+    ];
+
+    it.each(cases)("lists %s", async (_, options, names) => {
+      const { data, error } = await a.client.storage.from("fotos").list(folder(), options);
+      expect(error).toBeNull();
+      expect(data!.map((e) => e.name)).toEqual(names);
+    });
+
+    it.each([
+      [{ sortBy: { column: "owner", order: "asc" } }],
+      [{ sortBy: { column: "name", order: "sideways" } }],
+    ])("refuses an order it does not produce: %j", async (options) => {
+      const res = await fetch(`${s.url}/storage/v1/object/list/fotos`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${a.token}`, apikey: s.anonKey, "content-type": "application/json" },
+        body: JSON.stringify({ prefix: folder(), ...options }),
+      });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toMatchObject({ statusCode: "400", error: "InvalidRequest" });
+    });
+  });
 });
