@@ -3,7 +3,7 @@ import { readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { Hono } from "hono";
-import { APP_PATHS } from "../app/shell/paths";
+import { APP_PATHS } from "../shared/appPaths";
 
 const MIME: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

@@ -3,6 +3,7 @@ import { cleanup, render, screen } from "@testing-library/react";
 import { Suspense } from "react";
 import { MemoryRouter, useLocation } from "react-router-dom";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { APP_PATHS } from "../../shared/appPaths";
 import { AppRoutes } from "./routes";
 
 // The guard's admission stands in for the session: signed out, or an admin, whom every guard admits.
@@ -69,6 +70,10 @@ describe("route table", () => {
   ])("%s shows %s at %s", async (path, shown, finalPath) => {
     expect((await open(path)).textContent).toBe(shown);
     expect(screen.getByTestId("where").textContent).toBe(finalPath);
+  });
+
+  it.each(APP_PATHS)("%s, which the server serves as the app's, opens a screen", async (path) => {
+    expect((await open(path)).textContent).not.toBe("Pagina no encontrada");
   });
 
   it.each([

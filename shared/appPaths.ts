@@ -1,6 +1,7 @@
 /**
  * Every address the app's router serves. The local server answers any other address with
- * status 404 (the app then shows its NotFound page), so a new route is added here too.
+ * status 404 (the app then shows its NotFound page), so a new route is added here too. Shared by
+ * the page and the server, so it imports nothing from either.
  */
 export const APP_PATHS = [
   "/",
