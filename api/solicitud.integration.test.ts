@@ -131,6 +131,15 @@ describe("pay-service", () => {
     expect(await one("select monto_total from pagos where solicitud_id = $1", [id])).toEqual({ monto_total: "700.00" });
   });
 
+  it("charges a card plan stored without its card share for the whole price, never answering paid without a charge", async () => {
+    const cliente = await person();
+    const id = await solicitud(cliente, { metodo: "tarjeta", tarjeta: 0 });
+    const sinTarjeta = await post("/api/stripe?action=pay-service", cliente, { solicitudId: id, useWallet: false });
+    expect(sinTarjeta).toMatchObject({ status: 400, body: { success: false } });
+    expect((await post("/api/stripe?action=pay-service", cliente, { solicitudId: id, cardId: await tarjeta(cliente, "pm_card_visa") })).body.success).toBe(true);
+    expect(cobros.get(`pay-service:${id}`)?.amount).toBe(1000);
+  });
+
   it("leaves a declined card job's share waiting, and releases it when the customer pays after the job", async () => {
     const cliente = await person();
     // Far from the other tests' requests, so no automatic assignment offers him.

@@ -25,7 +25,9 @@ export async function payService(ctx: ApiContext, card: CardProcessor, caller: A
     });
     if (error) return fail(409, error.message);
   }
-  if (s.tarjeta_cobrar <= 0) return ok();
+  // A card plan pays all its price past the wallet on the card, also on a row stored without its share.
+  const cardShare = s.metodo_pago === "tarjeta" ? s.precio_final - s.wallet_usado : s.tarjeta_cobrar;
+  if (cardShare <= 0) return ok();
 
   const { data: previo } = await ctx.service
     .from("pagos")
@@ -46,7 +48,7 @@ export async function payService(ctx: ApiContext, card: CardProcessor, caller: A
       .maybeSingle();
     if (!tarjeta?.stripe_payment_method_id) return fail(400, "Tarjeta no válida para cobro");
     outcome = await card.pay({
-      amount: s.tarjeta_cobrar,
+      amount: cardShare,
       paymentMethod: tarjeta.stripe_payment_method_id,
       idempotencyKey: previo?.estado === "fallido" ? `pay-service:${s.id}:${previo.updated_at}` : `pay-service:${s.id}`,
       description: `Servicio Zelvanto ${s.tipo}`,
@@ -62,7 +64,7 @@ export async function payService(ctx: ApiContext, card: CardProcessor, caller: A
       provider: "stripe",
       concepto: "servicio",
       estado,
-      monto_total: s.tarjeta_cobrar,
+      monto_total: cardShare,
       referencia: outcome.id,
     },
     { onConflict: "solicitud_id,provider,concepto" },
