@@ -143,9 +143,9 @@ describe("state transitions", () => {
     ["aceptado", "en_camino", "tecnico", true],
     ["aceptado", "en_proceso", "tecnico", false],
     ["en_camino", "en_proceso", "tecnico", false],
-    ["en_proceso", "completado", "tecnico", true, "tarjeta"],
+    ["en_proceso", "completado", "tecnico", true, "wallet"],
     ["en_camino", "completado", "tecnico", true, "efectivo"],
-    ["en_camino", "completado", "tecnico", false, "tarjeta"],
+    ["en_camino", "completado", "tecnico", false, "wallet"],
     ["aceptado", "asignado", "tecnico", false],
     ["completado", "en_proceso", "tecnico", false],
     ["cancelado", "pendiente", "tecnico", false],
@@ -230,7 +230,7 @@ describe("state transitions", () => {
   it("adds a completed service to the technician's totals once, an unpaid one not at all", async () => {
     const totals = async (t: TestTecnico) =>
       (await sql(db, t, "select total_servicios, total_ganado from tecnicos where id = $1", [t.tecnicoId]))[0];
-    const pagado = await escenario("tarjeta");
+    const pagado = await escenario("wallet");
     await ponerEstado(db, pagado.s.id, "en_proceso", pagado.tecnico.tecnicoId);
     await sql(db, pagado.tecnico, "update solicitudes set estado = 'completado' where id = $1", [pagado.s.id]);
     await sql(db, pagado.tecnico, "update solicitudes set estado = 'completado' where id = $1", [pagado.s.id]);

@@ -144,10 +144,11 @@ describe("/api/notifications/send email", () => {
     expect(await standIn.outbox(email)).toHaveLength(0);
   });
 
+  // The profile's address follows the account's confirmed one, so that write is refused outright.
   it.each([
-    ["perfiles", () => cliente, () => `id=eq.${cliente.id}`],
-    ["tecnicos", () => tecnicoCerca, () => `id=eq.${tecnicoId}`],
-  ])("refuses an address a party wrote into his own %s row", async (table, who, filter) => {
+    ["perfiles", () => cliente, () => `id=eq.${cliente.id}`, 403],
+    ["tecnicos", () => tecnicoCerca, () => `id=eq.${tecnicoId}`, 204],
+  ])("refuses an address a party wrote into his own %s row", async (table, who, filter, escrito) => {
     const party = who();
     const rest = (body: unknown) =>
       fetch(`${standIn.url}/rest/v1/${table}?${filter()}`, {
@@ -156,7 +157,7 @@ describe("/api/notifications/send email", () => {
         body: JSON.stringify(body),
       });
     const victima = "victima@example.do";
-    expect((await rest({ email: victima })).status).toBe(204);
+    expect((await rest({ email: victima })).status).toBe(escrito);
     try {
       const response = await send(party, { action: "email", to: victima, template: "solicitud_creada", data: { solicitudId } });
       expect(response.status).toBe(403);
