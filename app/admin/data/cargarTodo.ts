@@ -1,0 +1,136 @@
+import type { PostgrestError, SupabaseClient } from "@supabase/supabase-js";
+import type { TipoLog } from "../consola";
+import type { ConfiguracionConsola, ListasConsola, NombreLista } from "../tipos";
+import { type CifrasConsola, cargarCifras } from "./cifras";
+
+const COLUMNAS_USUARIOS =
+  "id, nombre, email, telefono, rol, activo, created_at, updated_at, ubicacion_lat, ubicacion_lng, online, foto_url, wallet_balance, total_servicios, pais, total_gastado, ultima_conexion, ultima_ubicacion";
+const COLUMNAS_TECNICOS =
+  "id, nombre, telefono, email, especialidad, activo, verificado, rating, servicios_completados, created_at, ubicacion_lat, ubicacion_lng, disponible, bloqueado, foto_url, total_servicios";
+const COLUMNAS_CUPONES = "id, codigo, tipo, valor, usos_actuales, max_usos, activo, fecha_expiracion, created_at";
+
+/** Where each step's answer goes. */
+export interface DestinoCarga {
+  agregarLog: (msg: string, tipo?: TipoLog) => void;
+  lista: <K extends NombreLista>(nombre: K, filas: ListasConsola[K]) => void;
+  /** Rows of `configuracion`, each setting its key over the current map. */
+  configuracion: (claves: ConfiguracionConsola) => void;
+  cifras: (cifras: CifrasConsola) => void;
+}
+
+type Respuesta = { data: unknown[] | null; error: PostgrestError | null };
+
+/** A missing table as PostgreSQL and the hosted REST service report it. */
+const tablaFalta = (e: PostgrestError) => e.code === "42P01" || e.code === "PGRST205" || e.message.includes("does not exist");
+
+
+/**
+ * Loads the console's lists one after another, newest first and capped as the views expect, then
+ * the figures over all rows. A failed step leaves its list as it was (or empties it, where the
+ * console says so); a step that throws ends the load.
+ */
+export async function cargarTodo(client: SupabaseClient, destino: DestinoCarga): Promise<void> {
+  const { agregarLog: log } = destino;
+  const poner = <K extends NombreLista>(nombre: K, r: Respuesta | null) => destino.lista(nombre, (r?.data ?? []) as ListasConsola[K]);
+  const recientes = (tabla: string, columnas: string) =>
+    client.from(tabla).select(columnas).order("created_at", { ascending: false });
+  log("🔄 Cargando todos los datos...");
+  try {
+    const usuarios: Respuesta = await recientes("perfiles", COLUMNAS_USUARIOS).limit(500);
+    if (usuarios.error) log(`❌ perfiles: ${usuarios.error.message}`, "error");
+    else {
+      poner("usuarios", usuarios);
+      log(`✅ Usuarios: ${usuarios.data?.length ?? 0}`);
+    }
+
+    const tecnicos: Respuesta = await recientes("tecnicos", COLUMNAS_TECNICOS).limit(500);
+    if (tecnicos.error) log(`❌ tecnicos: ${tecnicos.error.message}`, "error");
+    else {
+      poner("tecnicos", tecnicos);
+      log(`✅ Técnicos: ${tecnicos.data?.length ?? 0}`);
+    }
+
+    const solicitudes: Respuesta = await recientes(
+      "solicitudes",
+      "*, perfiles(nombre, email, telefono), tecnicos(nombre, telefono)",
+    ).limit(500);
+    if (solicitudes.error) {
+      log(`⚠️ Join falló, cargando simple: ${solicitudes.error.message}`, "warn");
+      const simples: Respuesta = await recientes("solicitudes", "*").limit(500);
+      poner("solicitudes", simples);
+    } else {
+      poner("solicitudes", solicitudes);
+      log(`✅ Solicitudes: ${solicitudes.data?.length ?? 0}`);
+    }
+
+    const pagos: Respuesta = await recientes("pagos", "*").limit(500);
+    if (pagos.error) log(`❌ pagos: ${pagos.error.message}`, "error");
+    else {
+      poner("pagos", pagos);
+      log(`✅ Pagos: ${pagos.data?.length ?? 0}`);
+    }
+
+    const pendientes: Respuesta = await recientes(
+      "pagos",
+      "*, tecnicos(id, nombre, telefono, email, banco, cuenta_banco), solicitudes(tipo, direccion), perfiles(nombre, email)",
+    )
+      .eq("estado", "completado")
+      .eq("pagado_a_tecnico", false);
+    if (pendientes.error) log(`⚠️ pagos pendientes: ${pendientes.error.message}`, "warn");
+    else {
+      poner("pagosPendientesTec", pendientes);
+      log(`✅ Pagos pendientes técnicos: ${pendientes.data?.length ?? 0}`);
+    }
+
+    const cupones: Respuesta = await recientes("cupones", COLUMNAS_CUPONES).limit(500);
+    if (cupones.error) {
+      log(`⚠️ cupones: ${cupones.error.message}`, "warn");
+      if (tablaFalta(cupones.error)) {
+        log("ℹ️ La tabla cupones no existe. Créala en Supabase con la estructura necesaria.", "warn");
+      }
+      poner("cupones", null);
+    } else {
+      poner("cupones", cupones);
+      log(`✅ Cupones: ${cupones.data?.length ?? 0}`);
+    }
+
+    const chats: Respuesta = await client
+      .from("chat_conversaciones")
+      .select("*, perfiles(nombre, email)")
+      .order("updated_at", { ascending: false })
+      .limit(100);
+    if (chats.error) {
+      log(`⚠️ chat join falló: ${chats.error.message}`, "warn");
+      const simples: Respuesta = await client.from("chat_conversaciones").select("*").limit(100);
+      poner("chats", simples);
+    } else {
+      poner("chats", chats);
+      log(`✅ Chats: ${chats.data?.length ?? 0}`);
+    }
+
+    const config: Respuesta = await client.from("configuracion").select("clave, valor").limit(100);
+    if (!config.error && config.data) {
+      const claves = config.data as { clave: string; valor: unknown }[];
+      destino.configuracion(Object.fromEntries(claves.map((r) => [r.clave, String(r.valor)])));
+      log(`✅ Config: ${claves.length} claves`);
+    }
+
+    const paypal: Respuesta = await recientes("paypal_conexiones", "*, perfiles(id, nombre, email, telefono)");
+    if (paypal.error) {
+      log(`⚠️ paypal_conexiones: ${paypal.error.message}`, "warn");
+      if (tablaFalta(paypal.error)) log("ℹ️ La tabla paypal_conexiones no existe. Créala en Supabase.", "warn");
+      poner("paypalConexiones", null);
+    } else {
+      poner("paypalConexiones", paypal);
+      log(`✅ PayPal Conexiones: ${paypal.data?.length ?? 0}`);
+    }
+
+    const { cifras, error } = await cargarCifras(client);
+    if (cifras) destino.cifras(cifras);
+    else log(`⚠️ cifras: ${error}`, "warn");
+
+    log("✅ Carga de datos completada");
+  } catch (e) {
+    log(`❌ Error general: ${e instanceof Error ? e.message : String(e)}`, "error");
+  }
+}
