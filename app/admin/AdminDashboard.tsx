@@ -6,6 +6,9 @@ import { Toast } from "../shell/kit";
 import type { GuardedPageProps, Perfil } from "../shell/types";
 import { ConsolaContext } from "./consola";
 import styles from "./consola.module.css";
+import { AdminOTPGate } from "./gate/AdminOTPGate";
+import { borrarPase } from "./gate/otp";
+import { usePaseOtp } from "./gate/usePaseOtp";
 import { MarcoConsola } from "./MarcoConsola";
 import { TAB_INICIAL } from "./tabs";
 import { useConsolaPagina } from "./useConsolaPagina";
@@ -15,17 +18,16 @@ async function salir() {
   await signOut().catch(() => undefined);
   try {
     localStorage.clear();
-    sessionStorage.removeItem("admin_otp_verified");
-    sessionStorage.removeItem("admin_otp_timestamp");
+    borrarPase(sessionStorage);
   } catch {
     // Storage the browser refuses holds nothing to clear.
   }
   fullPageLoad("/");
 }
 
-function Consola({ admin }: { admin: Perfil }) {
+function Consola({ admin, activa }: { admin: Perfil; activa: boolean }) {
   const [tabId, setTabId] = useState(TAB_INICIAL);
-  const { consola, iniciar, toast, ocultarToast, toastMs } = useConsolaPagina(admin, setTabId);
+  const { consola, iniciar, toast, ocultarToast, toastMs } = useConsolaPagina(admin, setTabId, activa);
   const salirConsola = useCallback(() => void salir(), []);
 
   useEffect(() => iniciar(), [iniciar]);
@@ -59,7 +61,34 @@ function AdminDashboard({ user, perfil }: Partial<GuardedPageProps>) {
       </main>
     );
   }
-  return <Consola admin={admin} />;
+  return <ConsolaTrasPuerta admin={admin} />;
+}
+
+/**
+ * The gate in front of the console. The console is started the first time the pass is valid and
+ * stays mounted behind a later gate, so a lapsed pass keeps its lists and starts nothing twice.
+ */
+function ConsolaTrasPuerta({ admin }: { admin: Perfil }) {
+  const { estado, conceder } = usePaseOtp();
+  const [abierta, setAbierta] = useState(false);
+  useEffect(() => {
+    if (estado === "valido") setAbierta(true);
+  }, [estado]);
+  return (
+    <>
+      {estado === "puerta" && <AdminOTPGate user={admin} onVerified={conceder} />}
+      {estado === "comprobando" && (
+        <main className={styles.pantallaCompleta}>
+          <p role="status">Verificando configuración...</p>
+        </main>
+      )}
+      {abierta && (
+        <div hidden={estado !== "valido"}>
+          <Consola admin={admin} activa={estado === "valido"} />
+        </div>
+      )}
+    </>
+  );
 }
 
 export default withErrorBoundary(AdminDashboard, { page: "AdminDashboard" });

@@ -24,7 +24,7 @@ const TOAST_MS = 4000;
  * The console page's state and operations. `iniciar` runs the start-up once: the diagnostic then
  * the load, with the live channel opened at the same time.
  */
-export function useConsolaPagina(admin: Perfil, cambiarTab: (id: string) => void) {
+export function useConsolaPagina(admin: Perfil, cambiarTab: (id: string) => void, activa: boolean) {
   const [listas, setListas] = useState<ListasConsola>(LISTAS_VACIAS);
   const [cifras, setCifras] = useState<CifrasConsola | null>(null);
   const [configuracion, setConfiguracion] = useState<ConfiguracionConsola>(CONFIGURACION_INICIAL);
@@ -36,6 +36,8 @@ export function useConsolaPagina(admin: Perfil, cambiarTab: (id: string) => void
   const [toast, setToast] = useState<ToastConsola | null>(null);
   const [estadosVista, setEstadosVista] = useState<Record<string, unknown>>({});
   const iniciada = useRef(false);
+  // Behind the gate the server answers no staff read: loads wait for the pass instead of emptying the lists.
+  const abierta = useRef(activa);
 
   const agregarLog = useCallback((msg: string, tipo: TipoLog = "info") => setLogs((previo) => conLinea(previo, msg, tipo)), []);
   const mostrarToast = useCallback((mensaje: string, tipo: ToastType = "info") => setToast({ id: Date.now() + Math.random(), mensaje, tipo }), []);
@@ -44,6 +46,7 @@ export function useConsolaPagina(admin: Perfil, cambiarTab: (id: string) => void
   const recargador = useMemo(
     () =>
       crearRecargador(async () => {
+        if (!abierta.current) return;
         setCargando(true);
         try {
           await cargarTodo(backendClient, {
@@ -59,6 +62,11 @@ export function useConsolaPagina(admin: Perfil, cambiarTab: (id: string) => void
     [agregarLog],
   );
   useEffect(() => () => recargador.detener(), [recargador]);
+  useEffect(() => {
+    const volvio = activa && !abierta.current;
+    abierta.current = activa;
+    if (volvio) recargador.programar();
+  }, [activa, recargador]);
 
   const diagnosticar = useCallback(async () => {
     const resultado = await ejecutarDiagnostico(backendClient, agregarLog);
