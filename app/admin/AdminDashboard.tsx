@@ -92,3 +92,6 @@ function ConsolaTrasPuerta({ admin }: { admin: Perfil }) {
 }
 
 export default withErrorBoundary(AdminDashboard, { page: "AdminDashboard" });
+
+// The page's one audit logger starts with the console's module; views import it from its own module.
+export { auditLogger } from "./auditLogger";
