@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { crearRecargador } from "./tiempoReal";
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { abrirCanalConsola, crearRecargador } from "./tiempoReal";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -50,5 +51,33 @@ describe("crearRecargador", () => {
     await expect(r.ahora()).rejects.toThrow("red");
     await r.ahora();
     expect(cargar).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("abrirCanalConsola", () => {
+  it("reloads on a change of the followed tables, toasts a new notification without reloading", () => {
+    const oyentes: { tabla: string; fn: (p: unknown) => void }[] = [];
+    const canal = {
+      on: (_t: string, filtro: { table: string }, fn: (p: unknown) => void) => {
+        oyentes.push({ tabla: filtro.table, fn });
+        return canal;
+      },
+      subscribe: (fn: (s: string) => void) => fn("SUBSCRIBED"),
+    };
+    const client = { channel: vi.fn(() => canal), removeChannel: vi.fn() } as unknown as SupabaseClient;
+    const oyente = { agregarLog: vi.fn(), alCambio: vi.fn(), alNotificacion: vi.fn() };
+    const cerrar = abrirCanalConsola(client, oyente);
+    const emitir = (tabla: string, p: unknown) => oyentes.find((o) => o.tabla === tabla)?.fn(p);
+    emitir("solicitudes", { eventType: "DELETE", new: {}, old: { id: "s-9" } });
+    emitir("notificaciones", { eventType: "INSERT", new: { id: "n", titulo: "Hola" }, old: {} });
+    expect(client.channel).toHaveBeenCalledWith("admin-dashboard-realtime");
+    expect(oyente.agregarLog.mock.calls.map((c) => c[0])).toEqual([
+      "✅ Real-time conectado - Dashboard actualiza automáticamente",
+      "🔄 Solicitud DELETE: s-9",
+      "🔔 Nueva notificación: Hola",
+    ]);
+    expect([oyente.alCambio.mock.calls.length, oyente.alNotificacion.mock.calls.length]).toEqual([1, 1]);
+    cerrar();
+    expect(client.removeChannel).toHaveBeenCalled();
   });
 });
