@@ -74,18 +74,22 @@ export function useConsolaPagina(admin: Perfil, cambiarTab: (id: string) => void
     return resultado;
   }, [agregarLog]);
 
-  const canal = useRef<(() => void) | null>(null);
+  const [enMarcha, setEnMarcha] = useState(false);
   const iniciar = useCallback(() => {
     if (iniciada.current) return;
     iniciada.current = true;
+    setEnMarcha(true);
     void diagnosticar().finally(() => void recargador.ahora());
-    canal.current = abrirCanalConsola(backendClient, {
+  }, [diagnosticar, recargador]);
+  // The live channel opens with the start-up and is removed when the page is left.
+  useEffect(() => {
+    if (!enMarcha) return;
+    return abrirCanalConsola(backendClient, {
       agregarLog,
       alCambio: recargador.programar,
       alNotificacion: () => mostrarToast("Nueva notificación recibida", "info"),
     });
-  }, [agregarLog, diagnosticar, mostrarToast, recargador]);
-  useEffect(() => () => canal.current?.(), []);
+  }, [enMarcha, agregarLog, mostrarToast, recargador]);
 
   const fijarEstadoVista = useCallback(
     (clave: string, cambio: (previo: unknown) => unknown) => setEstadosVista((previos) => ({ ...previos, [clave]: cambio(previos[clave]) })),
