@@ -62,66 +62,39 @@ export async function cargarTodo(client: SupabaseClient, destino: DestinoCarga):
     cifras: Promise.resolve(cargarCifras(client)),
   };
   pedidos.cifras.catch(() => undefined);
+  /** A step's answer: its rows and the count line, or what the step does on a refusal. */
+  const tomar = async <K extends NombreLista>(nombre: K, r: Respuesta, exito: string, alFallar: (e: PostgrestError) => unknown) => {
+    if (r.error) return void (await alFallar(r.error));
+    poner(nombre, r);
+    log(`${exito}: ${r.data?.length ?? 0}`);
+  };
+  /** A table that may not exist yet ends with an empty list, and the operator is told to create it. */
+  const opcional = <K extends NombreLista>(nombre: K, tabla: string, aviso: string) => (e: PostgrestError) => {
+    log(`⚠️ ${tabla}: ${e.message}`, "warn");
+    if (tablaFalta(e)) log(aviso, "warn");
+    poner(nombre, null);
+  };
   try {
-    const usuarios = await pedidos.usuarios;
-    if (usuarios.error) log(`❌ perfiles: ${usuarios.error.message}`, "error");
-    else {
-      poner("usuarios", usuarios);
-      log(`✅ Usuarios: ${usuarios.data?.length ?? 0}`);
-    }
-
-    const tecnicos = await pedidos.tecnicos;
-    if (tecnicos.error) log(`❌ tecnicos: ${tecnicos.error.message}`, "error");
-    else {
-      poner("tecnicos", tecnicos);
-      log(`✅ Técnicos: ${tecnicos.data?.length ?? 0}`);
-    }
-
-    const solicitudes = await pedidos.solicitudes;
-    if (solicitudes.error) {
-      log(`⚠️ Join falló, cargando simple: ${solicitudes.error.message}`, "warn");
-      const simples: Respuesta = await recientes("solicitudes", "*").limit(500);
-      poner("solicitudes", simples);
-    } else {
-      poner("solicitudes", solicitudes);
-      log(`✅ Solicitudes: ${solicitudes.data?.length ?? 0}`);
-    }
-
-    const pagos = await pedidos.pagos;
-    if (pagos.error) log(`❌ pagos: ${pagos.error.message}`, "error");
-    else {
-      poner("pagos", pagos);
-      log(`✅ Pagos: ${pagos.data?.length ?? 0}`);
-    }
-
-    const pendientes = await pedidos.pendientes;
-    if (pendientes.error) log(`⚠️ pagos pendientes: ${pendientes.error.message}`, "warn");
-    else {
-      poner("pagosPendientesTec", pendientes);
-      log(`✅ Pagos pendientes técnicos: ${pendientes.data?.length ?? 0}`);
-    }
-
-    const cupones = await pedidos.cupones;
-    if (cupones.error) {
-      log(`⚠️ cupones: ${cupones.error.message}`, "warn");
-      if (tablaFalta(cupones.error)) {
-        log("ℹ️ La tabla cupones no existe. Créala en Supabase con la estructura necesaria.", "warn");
-      }
-      poner("cupones", null);
-    } else {
-      poner("cupones", cupones);
-      log(`✅ Cupones: ${cupones.data?.length ?? 0}`);
-    }
-
-    const chats = await pedidos.chats;
-    if (chats.error) {
-      log(`⚠️ chat join falló: ${chats.error.message}`, "warn");
-      const simples: Respuesta = await client.from("chat_conversaciones").select("*").limit(100);
-      poner("chats", simples);
-    } else {
-      poner("chats", chats);
-      log(`✅ Chats: ${chats.data?.length ?? 0}`);
-    }
+    await tomar("usuarios", await pedidos.usuarios, "✅ Usuarios", (e) => log(`❌ perfiles: ${e.message}`, "error"));
+    await tomar("tecnicos", await pedidos.tecnicos, "✅ Técnicos", (e) => log(`❌ tecnicos: ${e.message}`, "error"));
+    await tomar("solicitudes", await pedidos.solicitudes, "✅ Solicitudes", async (e) => {
+      log(`⚠️ Join falló, cargando simple: ${e.message}`, "warn");
+      poner("solicitudes", await recientes("solicitudes", "*").limit(500));
+    });
+    await tomar("pagos", await pedidos.pagos, "✅ Pagos", (e) => log(`❌ pagos: ${e.message}`, "error"));
+    await tomar("pagosPendientesTec", await pedidos.pendientes, "✅ Pagos pendientes técnicos", (e) =>
+      log(`⚠️ pagos pendientes: ${e.message}`, "warn"),
+    );
+    await tomar(
+      "cupones",
+      await pedidos.cupones,
+      "✅ Cupones",
+      opcional("cupones", "cupones", "ℹ️ La tabla cupones no existe. Créala en Supabase con la estructura necesaria."),
+    );
+    await tomar("chats", await pedidos.chats, "✅ Chats", async (e) => {
+      log(`⚠️ chat join falló: ${e.message}`, "warn");
+      poner("chats", await client.from("chat_conversaciones").select("*").limit(100));
+    });
 
     const config = await pedidos.config;
     if (!config.error && config.data) {
@@ -130,15 +103,12 @@ export async function cargarTodo(client: SupabaseClient, destino: DestinoCarga):
       log(`✅ Config: ${claves.length} claves`);
     }
 
-    const paypal = await pedidos.paypal;
-    if (paypal.error) {
-      log(`⚠️ paypal_conexiones: ${paypal.error.message}`, "warn");
-      if (tablaFalta(paypal.error)) log("ℹ️ La tabla paypal_conexiones no existe. Créala en Supabase.", "warn");
-      poner("paypalConexiones", null);
-    } else {
-      poner("paypalConexiones", paypal);
-      log(`✅ PayPal Conexiones: ${paypal.data?.length ?? 0}`);
-    }
+    await tomar(
+      "paypalConexiones",
+      await pedidos.paypal,
+      "✅ PayPal Conexiones",
+      opcional("paypalConexiones", "paypal_conexiones", "ℹ️ La tabla paypal_conexiones no existe. Créala en Supabase."),
+    );
 
     const { cifras, error } = await pedidos.cifras;
     if (cifras) destino.cifras(cifras);
