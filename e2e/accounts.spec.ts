@@ -54,7 +54,7 @@ describe("staff e-mail code", () => {
     expect(await page.getByText("Reenviar código en 60s").isVisible()).toBe(true);
     await typeCode(page, await mailedCode(appUrl, serviceKey, account.email));
     await at(page, "/admin");
-    await page.getByRole("heading", { name: "Administración" }).waitFor();
+    await page.getByRole("heading", { name: "Configurar Autenticador" }).waitFor();
     await close();
   });
 

@@ -11,6 +11,8 @@ export interface ApiConfig {
   smtp?: SmtpSettings;
   /** Web Push signing keys; push is off without them. */
   vapid?: VapidKeys;
+  /** Encrypts the admins' authenticator secrets; derived from the service-role key when unset. */
+  otpEncryptionKey?: string;
 }
 
 export interface SmtpSettings {
@@ -51,6 +53,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ApiConfig {
     supabaseServiceKey: need("SUPABASE_SERVICE_ROLE_KEY"),
     siteOrigin: env.PUBLIC_SITE_ORIGIN || need("SUPABASE_URL"),
     smtp: smtpFromEnv(env),
+    otpEncryptionKey: env.OTP_ENCRYPTION_KEY || undefined,
     ...(env.VAPID_PUBLIC_KEY && env.VAPID_PRIVATE_KEY
       ? {
           vapid: {

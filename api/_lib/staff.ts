@@ -15,6 +15,12 @@ export function sessionIdOf(token: string): string | null {
   }
 }
 
+/** Records that the admin's session passed a second factor: staff rights test this, never the page's own flag. */
+export async function recordMfaPass(ctx: ApiContext, userId: string, sessionId: string, metodo: "totp" | "backup" | "email"): Promise<void> {
+  const { error } = await ctx.service.from("admin_mfa_sesiones").insert({ user_id: userId, session_id: sessionId, metodo });
+  if (error) throw new Error(`admin_mfa_sesiones: ${error.message}`);
+}
+
 /** The caller's profile when it is an enabled admin account (second factor not considered). */
 export async function isEnabledAdmin(ctx: ApiContext, userId: string): Promise<boolean> {
   const { data, error } = await ctx.service

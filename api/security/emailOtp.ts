@@ -1,7 +1,8 @@
 import type { User } from "@supabase/supabase-js";
 import { type ApiContext, fail, ok, requireUser } from "../_lib/http";
 import type { Mailer } from "../_lib/mailer";
-import { isEnabledAdmin, sessionIdOf } from "../_lib/staff";
+import { isEnabledAdmin, recordMfaPass, sessionIdOf } from "../_lib/staff";
+import { ADMIN_MFA_LIMITS, intentoAceptado, rechazoIntento, reservarIntento } from "./adminOtp";
 import {
   CODE_FORMAT,
   CODE_REFUSED,
@@ -22,6 +23,13 @@ const PURPOSES: Partial<Record<CodePurpose, CodeRules>> = {
     lockSeconds: 900,
     subject: "Código de verificación de Zelvanto",
     intro: "Usa este código para completar tu inicio de sesión de administrador:",
+  },
+  // The console's gate; its failures count with the authenticator's (see verify).
+  admin_mfa: {
+    ttlSeconds: 600,
+    ...ADMIN_MFA_LIMITS,
+    subject: "Código de acceso al panel de Zelvanto",
+    intro: "Usa este código para entrar al panel de administración:",
   },
 };
 
@@ -91,14 +99,20 @@ export async function emailOtpVerify(req: Request, ctx: ApiContext, body: Record
   if (!sessionId) return fail(401, "Sesión inválida o expirada");
   if (typeof body.code !== "string" || !CODE_FORMAT.test(body.code)) return fail(400, "Código inválido");
 
+  // The console's e-mail code spends an attempt of the admin's second factor first.
+  const reserva = name === "admin_mfa" ? await reservarIntento(ctx, target.user.id) : null;
+  if (reserva?.resultado === "locked") return rechazoIntento(reserva);
   const outcome = await tryCode(ctx, { email: target.email, purpose: name }, body.code, rules);
+  if (reserva && outcome.result !== "ok") {
+    // The shared count says what is left, and whether this attempt locked the factor.
+    if (reserva.bloqueado_hasta || outcome.result === "wrong" || outcome.result === "locked") return rechazoIntento(reserva);
+    return fail(400, CODE_REFUSED[outcome.result]);
+  }
   switch (outcome.result) {
     case "ok": {
+      if (reserva) await intentoAceptado(ctx, target.user.id);
       // The pass belongs to this session only; staff rights test it, not the page's own flag.
-      const { error } = await ctx.service
-        .from("admin_mfa_sesiones")
-        .insert({ user_id: target.user.id, session_id: sessionId, metodo: "email" });
-      if (error) throw new Error(`admin_mfa_sesiones: ${error.message}`);
+      await recordMfaPass(ctx, target.user.id, sessionId, "email");
       return ok({ verified: true });
     }
     case "wrong":

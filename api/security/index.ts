@@ -1,5 +1,6 @@
 import { type FamilyHandler, fail, readBody } from "../_lib/http";
 import { createMailer, type Mailer } from "../_lib/mailer";
+import { adminOtpConfig } from "./adminOtp";
 import { deleteOwnAccount } from "./deleteOwnAccount";
 import { codeEvent } from "./codeEvents";
 import { emailOtpSend, emailOtpVerify } from "./emailOtp";
@@ -11,6 +12,8 @@ import { confirmEmailSignup, signupCreateUser } from "./signup";
 
 export interface SecurityOptions {
   mailer?: Mailer;
+  /** The clock the authenticator codes are checked against (milliseconds). */
+  now?: () => number;
 }
 
 /** /api/security?action=...: the account and code actions; /api/security/otp-rate-limit: the code limiter. */
@@ -36,6 +39,8 @@ export function createSecurityHandler(options: SecurityOptions = {}): FamilyHand
       case "password-reset-complete":
         return passwordResetComplete(ctx, body);
       case "delete-own-account": return deleteOwnAccount(req, ctx, body);
+      case "admin-otp-config":
+        return adminOtpConfig(req, ctx, body, options.now ?? Date.now);
       case "check-password":
         return checkPassword(body);
       default:

@@ -1,0 +1,69 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type Consola, ConsolaContext } from "./consola";
+import { MarcoConsola } from "./MarcoConsola";
+import { CONFIGURACION_INICIAL, LISTAS_VACIAS } from "./tipos";
+
+vi.mock("../notifications/NotificationBell", () => ({ NotificationBell: () => null }));
+afterEach(cleanup);
+
+function consola(cambios: Partial<Consola> = {}): Consola {
+  return {
+    ...LISTAS_VACIAS,
+    admin: { id: "admin-1", email: "a@x.do", nombre: "Ana", telefono: null, cedula: null, rol: "admin" },
+    cifras: null,
+    configuracion: CONFIGURACION_INICIAL,
+    diagnostico: { conexion: true, usuario: null, tablas: {}, errores: [] },
+    logs: [],
+    cargando: false,
+    busqueda: "",
+    dialogo: null,
+    estadoVista: (_k, inicial) => inicial,
+    ...Object.fromEntries(
+      ["setBusqueda", "agregarLog", "limpiarLogs", "mostrarToast", "cargarTodo", "cambiarTab", "abrirDialogo", "cerrarDialogo",
+        "actualizarLista", "fijarConfiguracion", "exportarJSON", "exportarCSV", "ejecutarDiagnostico", "generarBackup",
+        "toggleCupon", "authHeaders", "obtenerSesion", "fijarEstadoVista"].map((k) => [k, vi.fn()]),
+    ),
+    ...cambios,
+  } as Consola;
+}
+
+const mostrar = (tabId: string, c = consola()) =>
+  render(
+    <ConsolaContext.Provider value={c}>
+      <MarcoConsola tabId={tabId} onSalir={vi.fn()} />
+    </ConsolaContext.Provider>,
+  );
+
+describe("MarcoConsola", () => {
+  it("titles the active tab, marks it current and says a screen still to come is coming", () => {
+    mostrar("auditoria");
+    expect(screen.getByRole("heading", { level: 2 }).textContent).toContain("Auditoría");
+    expect(screen.getByRole("button", { name: "Auditoría" }).getAttribute("aria-current")).toBe("page");
+    expect(screen.getByRole("main").textContent).toBe("Próximamente");
+  });
+
+  it("shows nothing for a tab id that names no tab", () => {
+    mostrar("no-existe");
+    expect(screen.getByRole("main").textContent).toBe("");
+    expect(screen.getByRole("heading", { level: 2 }).textContent).toBe("✅");
+  });
+
+  it("badges counts from the figures and the log, hiding zeros, and switches tabs on click", () => {
+    const c = consola({
+      cifras: { solicitudes_pendientes: 0, por_pagar: 1234, usuarios: 20_000, chats: 3 } as Consola["cifras"],
+      logs: [{ t: "", msg: "x", tipo: "error" }, { t: "", msg: "y", tipo: "warn" }],
+      diagnostico: { conexion: false, usuario: null, tablas: {}, errores: [] },
+    });
+    mostrar("resumen", c);
+    const nav = within(screen.getByRole("navigation", { name: "Secciones de la consola" }));
+    expect(nav.getByRole("button", { name: "Por Pagar 1234" })).toBeTruthy();
+    expect(nav.getByRole("button", { name: "Usuarios 20000" })).toBeTruthy();
+    expect(nav.getByRole("button", { name: "Logs 1" })).toBeTruthy();
+    expect(nav.getByRole("button", { name: "Solicitudes" })).toBeTruthy();
+    expect(screen.getByRole("img", { name: "Sin conexión" })).toBeTruthy();
+    fireEvent.click(nav.getByRole("button", { name: "Soporte 3" }));
+    expect(c.cambiarTab).toHaveBeenCalledWith("soporte");
+  });
+});

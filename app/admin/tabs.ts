@@ -1,0 +1,78 @@
+import type { ComponentType } from "react";
+
+/** What every tab's screen is given; the rest comes from `useConsola()`. */
+export interface PantallaProps {
+  /** Switches the console to another tab. */
+  onNavigate: (tabId: string) => void;
+  /** The signed-in admin's user id. */
+  adminId: string;
+}
+
+type ModuloPantalla = Promise<{ default: ComponentType<PantallaProps> }>;
+
+/** Where a tab's badge count comes from: a figure the database computes, or the page's own log. */
+export type FuenteBadge =
+  | "solicitudes_pendientes"
+  | "tecnicos_disponibles"
+  | "usuarios"
+  | "por_pagar"
+  | "cupones"
+  | "paypal_activas"
+  | "chats"
+  | "logs_error";
+
+export interface TabConsola {
+  id: string;
+  icon: string;
+  label: string;
+  badge?: FuenteBadge;
+  /** The tab's screen, a module of its own fetched the first time the tab is shown; null until it has landed. */
+  pantalla: (() => ModuloPantalla) | null;
+  /** Shown while the screen's module arrives; the skeleton list when absent. */
+  cargando?: string;
+}
+
+/** The sidebar's tabs, in order. */
+export const TABS: readonly TabConsola[] = [
+  { id: "diagnostico", icon: "🔬", label: "Diagnóstico", pantalla: null },
+  { id: "resumen", icon: "📊", label: "Dashboard", pantalla: null },
+  { id: "solicitudes", icon: "📋", label: "Solicitudes", badge: "solicitudes_pendientes", pantalla: null },
+  { id: "tecnicos", icon: "🔧", label: "Técnicos", badge: "tecnicos_disponibles", pantalla: null },
+  { id: "usuarios", icon: "👥", label: "Usuarios", badge: "usuarios", pantalla: null },
+  // Finance tabs: FinanzasDashboard and DashboardFinancieroCEO of app/finanzas/ (the CEO one takes onNavigate).
+  { id: "finanzas", icon: "💰", label: "Finanzas", pantalla: null, cargando: "Cargando graficos..." },
+  { id: "ceo", icon: "👔", label: "CEO Dashboard", pantalla: null, cargando: "Cargando panel ejecutivo..." },
+  { id: "precios", icon: "🏷️", label: "Precios", pantalla: null },
+  { id: "porpagar", icon: "💸", label: "Por Pagar", badge: "por_pagar", pantalla: null },
+  { id: "pagos-semanales", icon: "📅", label: "Pagos Semanales", pantalla: null },
+  { id: "disputas", icon: "⚖️", label: "Disputas", pantalla: null },
+  { id: "reembolsos", icon: "↩️", label: "Reembolsos", pantalla: null },
+  { id: "auditoria", icon: "🔒", label: "Auditoría", pantalla: null },
+  { id: "fraude", icon: "🚨", label: "Fraude", pantalla: null },
+  { id: "cupones", icon: "🎟️", label: "Cupones", badge: "cupones", pantalla: null },
+  { id: "paypal", icon: "💳", label: "PayPal Conexiones", badge: "paypal_activas", pantalla: null },
+  { id: "soporte", icon: "💬", label: "Soporte", badge: "chats", pantalla: null },
+  { id: "mapa", icon: "🗺️", label: "Mapa", pantalla: null },
+  { id: "insights", icon: "📈", label: "Insights", pantalla: null },
+  { id: "backups", icon: "💾", label: "Backups", pantalla: null },
+  { id: "logs", icon: "📝", label: "Logs", badge: "logs_error", pantalla: null },
+  { id: "contadores", icon: "🧮", label: "Contadores", pantalla: null },
+  { id: "config", icon: "⚙️", label: "Configuración", pantalla: null },
+];
+
+export const TAB_INICIAL = "diagnostico";
+
+export const tabPorId = (id: string): TabConsola | undefined => TABS.find((t) => t.id === id);
+
+/** The badge's look: "Por Pagar" always in danger, the active tab's in white, the others in primary. */
+export function estiloBadge(tab: TabConsola, activa: boolean): "danger" | "activa" | "primary" {
+  if (tab.id === "porpagar") return "danger";
+  return activa ? "activa" : "primary";
+}
+
+/** The count a badge shows, or null when there is none to show (no source, unknown, or 0). */
+export function cuentaBadge(tab: TabConsola, cuentas: Partial<Record<FuenteBadge, number | null>>): number | null {
+  if (!tab.badge) return null;
+  const n = cuentas[tab.badge];
+  return typeof n === "number" && n > 0 ? n : null;
+}
