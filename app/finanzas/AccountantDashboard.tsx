@@ -7,6 +7,7 @@ import { LibroContable, type LibroConfig, useLibro } from "./LibroContable";
 import { AUDITORIA, COMISIONES, PAGOS, TRANSACCIONES } from "./librosContables";
 import { ReporteMensual } from "./ReporteMensual";
 import { ResumenContable, type ResumenMensual } from "./ResumenContable";
+import { Pestanas } from "./Tabla";
 import { crearTurnos } from "./turnos";
 
 type Pestana = "overview" | "transactions" | "commissions" | "payouts" | "reports" | "audit";
@@ -98,13 +99,7 @@ export default function AccountantDashboard() {
           Cerrar sesion
         </button>
       </header>
-      <div className={styles.pestanas} role="tablist" aria-label="Secciones contables">
-        {PESTANAS.map(([id, texto]) => (
-          <button key={id} type="button" role="tab" aria-selected={pestana === id} onClick={() => seleccionar(id)}>
-            {texto}
-          </button>
-        ))}
-      </div>
+      <Pestanas pestanas={PESTANAS} activa={pestana} etiqueta="Secciones contables" onElegir={seleccionar} />
       <div role="tabpanel" aria-label={PESTANAS.find(([id]) => id === pestana)?.[1]}>
         {pestana === "overview" &&
           (cargandoResumen ? (

@@ -4,6 +4,7 @@ import { barra, estadoGeneral, liquidezDisponible, margenNeto, RESUMEN_VACIO, ty
 import { escucharCambiosCeo, leerResumenCeo, type Periodo, type ResumenCeo } from "./data/ceo";
 import styles from "./finanzas.module.css";
 import { dineroCeo, duracion, porcentaje } from "./formato";
+import { CLASE_PILL, CLASE_TONO } from "./Tabla";
 import { crearTurnos } from "./turnos";
 
 export interface DashboardFinancieroCEOProps {
@@ -17,29 +18,12 @@ const PERIODOS: readonly [Periodo, string][] = [
   ["mes", "30 Dias"],
 ];
 
-const TONO: Record<Tono, string> = {
-  verde: styles.verde,
-  ambar: styles.ambar,
-  rojo: styles.rojo,
-  azul: styles.azul,
-  violeta: styles.violeta,
-  neutro: styles.neutro,
-};
-const PILL: Record<Tono, string> = {
-  verde: styles.pillVerde,
-  ambar: styles.pillAmbar,
-  rojo: styles.pillRojo,
-  azul: styles.pillAzul,
-  violeta: styles.pillVioleta,
-  neutro: styles.pillNeutro,
-};
-
 function Tarjeta(props: { etiqueta: string; valor: ReactNode; tono?: Tono; nota: ReactNode; notaTono?: Tono; clase?: string; children?: ReactNode }) {
   return (
     <article className={`${styles.tarjeta} ${props.clase ?? ""}`}>
       <h4>{props.etiqueta}</h4>
-      <p className={`${styles.valor} ${TONO[props.tono ?? "neutro"]}`}>{props.valor}</p>
-      <p className={`${styles.nota} ${props.notaTono ? TONO[props.notaTono] : ""}`}>{props.nota}</p>
+      <p className={`${styles.valor} ${CLASE_TONO[props.tono ?? "neutro"]}`}>{props.valor}</p>
+      <p className={`${styles.nota} ${props.notaTono ? CLASE_TONO[props.notaTono] : ""}`}>{props.nota}</p>
       {props.children}
     </article>
   );
@@ -265,7 +249,7 @@ export default function DashboardFinancieroCEO({ onNavigate }: DashboardFinancie
         </div>
         <div>
           <h4>Estado General</h4>
-          <span className={`${styles.pill} ${PILL[estado.tono]}`}>
+          <span className={`${styles.pill} ${CLASE_PILL[estado.tono]}`}>
             <span aria-hidden="true">{estado.icono}</span>
             {estado.texto}
           </span>

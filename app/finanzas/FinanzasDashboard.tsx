@@ -1,6 +1,7 @@
 import type { ChartData, ChartOptions, TooltipItem } from "chart.js";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { getComisionSync } from "../shell/comision";
+import type { Tono } from "./ceoCifras";
 import {
   type AlertaFraude,
   aprobarPago,
@@ -15,6 +16,7 @@ import { exportarCsv, exportarExcel, imprimirReporte } from "./exportarFinanzas"
 import styles from "./finanzas.module.css";
 import { diaRd, dineroFinanzas, fechaCorta } from "./formato";
 import { Grafico } from "./Grafico";
+import { Pestanas, Pill, Tabla } from "./Tabla";
 import { crearTurnos } from "./turnos";
 
 type Pestana = "resumen" | "transacciones" | "tecnicos" | "alertas";
@@ -36,7 +38,7 @@ const vacio = (comisionPorcentaje: number): DashboardFinanzas => ({
 const mensajeDe = (e: unknown) => (e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e));
 const etiquetaDinero = (c: TooltipItem<"line">) => `${c.dataset.label ?? ""}: ${dineroFinanzas(c.parsed.y)}`;
 
-const NIVEL: Record<string, string> = { critico: styles.pillRojo, alto: styles.pillAmbar };
+const NIVEL: Record<string, Tono> = { critico: "rojo", alto: "ambar" };
 
 /** The staff's working view of the books over a range of Santo Domingo days, with charts and exports. */
 export default function FinanzasDashboard() {
@@ -201,13 +203,7 @@ export default function FinanzasDashboard() {
             ))}
           </div>
 
-          <div className={styles.pestanas} role="tablist" aria-label="Secciones de finanzas">
-            {PESTANAS.map(([id, texto]) => (
-              <button key={id} type="button" role="tab" aria-selected={pestana === id} onClick={() => setPestana(id)}>
-                {texto}
-              </button>
-            ))}
-          </div>
+          <Pestanas pestanas={PESTANAS} activa={pestana} etiqueta="Secciones de finanzas" onElegir={setPestana} />
 
           <div role="tabpanel" aria-label={PESTANAS.find(([id]) => id === pestana)?.[1]}>
             {pestana === "resumen" && (
@@ -230,36 +226,20 @@ export default function FinanzasDashboard() {
             {pestana === "transacciones" && (
               <section className={styles.seccion}>
                 <h3>💳 Últimas Transacciones</h3>
-                <div className={styles.tablaMarco}>
-                  <table className={styles.tabla}>
-                    <thead>
-                      <tr>
-                        <th>Fecha</th>
-                        <th>Tipo</th>
-                        <th>Usuario</th>
-                        <th>Monto</th>
-                        <th>Comisión</th>
-                        <th>Estado</th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      {transacciones.map((t) => (
-                        <tr key={t.id}>
-                          <td>{fechaCorta(t.created_at)}</td>
-                          <td>
-                            <span className={`${styles.pill} ${styles.pillNeutro}`}>{t.tipo}</span>
-                          </td>
-                          <td>{t.perfiles?.nombre || t.perfiles?.email || "-"}</td>
-                          <td>{dineroFinanzas(t.monto_total)}</td>
-                          <td>{dineroFinanzas(t.comision_plataforma)}</td>
-                          <td>
-                            <span className={`${styles.pill} ${t.estado === "completada" ? styles.pillVerde : styles.pillAmbar}`}>{t.estado}</span>
-                          </td>
-                        </tr>
-                      ))}
-                    </tbody>
-                  </table>
-                </div>
+                <Tabla
+                  cabeceras={["Fecha", "Tipo", "Usuario", "Monto", "Comisión", "Estado"]}
+                  filas={transacciones.map((t) => [
+                    t.id,
+                    [
+                      fechaCorta(t.created_at),
+                      <Pill key="tipo" tono="neutro">{t.tipo}</Pill>,
+                      t.perfiles?.nombre || t.perfiles?.email || "-",
+                      dineroFinanzas(t.monto_total),
+                      dineroFinanzas(t.comision_plataforma),
+                      <Pill key="estado" tono={t.estado === "completada" ? "verde" : "ambar"}>{t.estado}</Pill>,
+                    ],
+                  ])}
+                />
               </section>
             )}
 
@@ -269,44 +249,26 @@ export default function FinanzasDashboard() {
                 {pagos.length === 0 ? (
                   <p className={styles.vacio}>✅ No hay pagos pendientes</p>
                 ) : (
-                  <div className={styles.tablaMarco}>
-                    <table className={styles.tabla}>
-                      <thead>
-                        <tr>
-                          <th>Técnico</th>
-                          <th>Periodo</th>
-                          <th>Servicios</th>
-                          <th>Monto Neto</th>
-                          <th>Estado</th>
-                          <th>Acciones</th>
-                        </tr>
-                      </thead>
-                      <tbody>
-                        {pagos.map((p) => (
-                          <tr key={p.id}>
-                            <td>
-                              {p.tecnicos?.nombre || "Técnico"}
-                              <br />
-                              <small>{p.tecnicos?.email}</small>
-                            </td>
-                            <td>
-                              {p.semana_inicio} → {p.semana_fin}
-                            </td>
-                            <td>{p.cantidad_servicios}</td>
-                            <td>{dineroFinanzas(p.monto_neto)}</td>
-                            <td>
-                              <span className={`${styles.pill} ${styles.pillAmbar}`}>{p.estado}</span>
-                            </td>
-                            <td>
-                              <button type="button" className={styles.boton} onClick={() => void aprobar(p.id)}>
-                                ✓ Aprobar
-                              </button>
-                            </td>
-                          </tr>
-                        ))}
-                      </tbody>
-                    </table>
-                  </div>
+                  <Tabla
+                    cabeceras={["Técnico", "Periodo", "Servicios", "Monto Neto", "Estado", "Acciones"]}
+                    filas={pagos.map((p) => [
+                      p.id,
+                      [
+                        <>
+                          {p.tecnicos?.nombre || "Técnico"}
+                          <br />
+                          <small>{p.tecnicos?.email}</small>
+                        </>,
+                        `${p.semana_inicio ?? ""} → ${p.semana_fin ?? ""}`,
+                        p.cantidad_servicios,
+                        dineroFinanzas(p.monto_neto),
+                        <Pill key="estado" tono="ambar">{p.estado}</Pill>,
+                        <button key="aprobar" type="button" className={styles.boton} onClick={() => void aprobar(p.id)}>
+                          ✓ Aprobar
+                        </button>,
+                      ],
+                    ])}
+                  />
                 )}
               </section>
             )}
@@ -317,45 +279,27 @@ export default function FinanzasDashboard() {
                 {alertas.length === 0 ? (
                   <p className={styles.vacio}>✅ No hay alertas activas</p>
                 ) : (
-                  <div className={styles.tablaMarco}>
-                    <table className={styles.tabla}>
-                      <thead>
-                        <tr>
-                          <th>Fecha</th>
-                          <th>Usuario</th>
-                          <th>Tipo</th>
-                          <th>Descripción</th>
-                          <th>Nivel</th>
-                          <th>Acciones</th>
-                        </tr>
-                      </thead>
-                      <tbody>
-                        {alertas.map((a) => (
-                          <tr key={a.id}>
-                            <td>{new Date(a.created_at).toLocaleString()}</td>
-                            <td>{a.perfiles?.nombre || a.perfiles?.email || "-"}</td>
-                            <td>
-                              <span className={`${styles.pill} ${styles.pillNeutro}`}>{a.tipo}</span>
-                            </td>
-                            <td>{a.descripcion}</td>
-                            <td>
-                              <span className={`${styles.pill} ${NIVEL[a.nivel ?? ""] ?? styles.pillAzul}`}>{a.nivel}</span>
-                            </td>
-                            <td>
-                              <div className={styles.acciones}>
-                                <button type="button" className={styles.boton} onClick={() => ver(a)}>
-                                  👁 Ver
-                                </button>
-                                <button type="button" className={styles.boton} onClick={() => void resolver(a.id)}>
-                                  ✓ Resolver
-                                </button>
-                              </div>
-                            </td>
-                          </tr>
-                        ))}
-                      </tbody>
-                    </table>
-                  </div>
+                  <Tabla
+                    cabeceras={["Fecha", "Usuario", "Tipo", "Descripción", "Nivel", "Acciones"]}
+                    filas={alertas.map((a) => [
+                      a.id,
+                      [
+                        new Date(a.created_at).toLocaleString(),
+                        a.perfiles?.nombre || a.perfiles?.email || "-",
+                        <Pill key="tipo" tono="neutro">{a.tipo}</Pill>,
+                        a.descripcion,
+                        <Pill key="nivel" tono={NIVEL[a.nivel ?? ""] ?? "azul"}>{a.nivel}</Pill>,
+                        <div key="acciones" className={styles.acciones}>
+                          <button type="button" className={styles.boton} onClick={() => ver(a)}>
+                            👁 Ver
+                          </button>
+                          <button type="button" className={styles.boton} onClick={() => void resolver(a.id)}>
+                            ✓ Resolver
+                          </button>
+                        </div>,
+                      ],
+                    ])}
+                  />
                 )}
               </section>
             )}

@@ -3,6 +3,7 @@ import { POR_PAGINA, consultaContable, paginas, titulo, tonoEstado, tonoProcesad
 import type { Tono } from "./ceoCifras";
 import { llamarContabilidad } from "./data/contabilidad";
 import styles from "./finanzas.module.css";
+import { CLASE_TONO, Pill, Tabla } from "./Tabla";
 import { crearTurnos } from "./turnos";
 
 export type Fila = Record<string, unknown>;
@@ -43,22 +44,8 @@ export interface LibroConfig {
 
 const VACIA: RespuestaLibro = { filas: [], total: 0, summary: {} };
 
-const CLASE_PILL: Record<Tono, string> = {
-  verde: styles.pillVerde,
-  ambar: styles.pillAmbar,
-  rojo: styles.pillRojo,
-  azul: styles.pillAzul,
-  violeta: styles.pillVioleta,
-  neutro: styles.pillNeutro,
-};
-
-export const PillEstado = ({ valor }: { valor: unknown }) => (
-  <span className={`${styles.pill} ${CLASE_PILL[tonoEstado(valor)]}`}>{titulo(valor)}</span>
-);
-export const PillProcesador = ({ valor }: { valor: unknown }) => (
-  <span className={`${styles.pill} ${CLASE_PILL[tonoProcesador(valor)]}`}>{titulo(valor)}</span>
-);
-export const claseTono = (t: Tono) => styles[t];
+export const PillEstado = ({ valor }: { valor: unknown }) => <Pill tono={tonoEstado(valor)}>{titulo(valor)}</Pill>;
+export const PillProcesador = ({ valor }: { valor: unknown }) => <Pill tono={tonoProcesador(valor)}>{titulo(valor)}</Pill>;
 
 /** A paged ledger's held reply, page and filters; they live as long as the panel. */
 export function useLibro(config: LibroConfig) {
@@ -108,7 +95,7 @@ export function LibroContable({ config, libro }: { config: LibroConfig; libro: L
           {config.mosaicos(respuesta.summary).map(([etiqueta, valor, tono]) => (
             <article key={etiqueta} className={styles.tarjeta}>
               <h4>{etiqueta}</h4>
-              <div className={`${styles.valor} ${claseTono(tono)}`}>{valor}</div>
+              <div className={`${styles.valor} ${CLASE_TONO[tono]}`}>{valor}</div>
             </article>
           ))}
         </div>
@@ -152,26 +139,10 @@ export function LibroContable({ config, libro }: { config: LibroConfig; libro: L
       ) : respuesta.filas.length === 0 ? (
         <p className={styles.vacio}>{config.vacio}</p>
       ) : (
-        <div className={styles.tablaMarco}>
-          <table className={styles.tabla}>
-            <thead>
-              <tr>
-                {config.columnas.map((c) => (
-                  <th key={c.titulo}>{c.titulo}</th>
-                ))}
-              </tr>
-            </thead>
-            <tbody>
-              {respuesta.filas.map((f, i) => (
-                <tr key={String(f.id ?? i)}>
-                  {config.columnas.map((c) => (
-                    <td key={c.titulo}>{c.celda(f)}</td>
-                  ))}
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+        <Tabla
+          cabeceras={config.columnas.map((c) => c.titulo)}
+          filas={respuesta.filas.map((f, i) => [String(f.id ?? i), config.columnas.map((c) => c.celda(f))])}
+        />
       )}
       {total > 1 && (
         <nav className={styles.paginador} aria-label="Páginas">
