@@ -1,10 +1,7 @@
-import type { Amount, DateValue } from "../shell/kit/format";
+import { type Amount, type DateValue, toAmount } from "../shell/kit/format";
 
 /** An amount as a number: numeric text reads as its number; empty or unreadable counts 0. */
-export function numero(valor: Amount): number {
-  const n = typeof valor === "string" ? Number(valor.trim() || 0) : Number(valor ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
+export const numero = toAmount;
 
 const agrupados = new Map<number, Intl.NumberFormat>();
 /** es-DO grouping with a fixed number of decimals, halves away from zero. */
@@ -57,12 +54,6 @@ export function fechaCorta(valor: DateValue): string {
   if (valor === null || valor === undefined || valor === "") return "-";
   const d = new Date(valor);
   return Number.isNaN(d.getTime()) ? "-" : d.toLocaleDateString();
-}
-
-/** A calendar day "YYYY-MM-DD" as the given date fields, never shifted by the page's time zone. */
-export function dia(texto: string): { anio: number; mes: number; dia: number } {
-  const [anio, mes, d] = texto.slice(0, 10).split("-").map(Number);
-  return { anio, mes, dia: d };
 }
 
 /** Today's date in Santo Domingo as "YYYY-MM-DD", moved by whole days. */
