@@ -34,4 +34,22 @@ describe("accessibility", () => {
     expect(await violations(page)).toEqual([]);
     await context.close();
   });
+
+  it("the accountant's ledger and report tabs have no violations", async () => {
+    const account = await createAccount(admin, { rol: "accountant_readonly", accountant: { force_password_change: false } });
+    const { context, page } = await openLogin(browser(), appUrl);
+    await page.getByLabel("Correo electrónico").fill(account.email);
+    await page.getByPlaceholder("Tu contraseña").fill(account.password);
+    await page.getByRole("button", { name: "Iniciar Sesión" }).click();
+    await page.waitForURL((url) => url.pathname === "/contador");
+    await page.getByRole("tab", { name: "💰 Comisiones" }).click();
+    await page.getByRole("heading", { name: "Total Cobradas" }).waitFor();
+    await page.waitForLoadState("networkidle");
+    expect(await violations(page)).toEqual([]);
+    await page.getByRole("tab", { name: "📋 Reportes" }).click();
+    await page.getByRole("button", { name: "Cargar Reporte" }).click();
+    await page.getByText("Saldo Neto Plataforma").first().waitFor();
+    expect(await violations(page)).toEqual([]);
+    await context.close();
+  });
 });

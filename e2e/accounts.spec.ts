@@ -86,7 +86,7 @@ describe("accountant with a temporary password", () => {
     await page.getByRole("button", { name: "Cambiar Contrasena" }).click();
     await page.getByText("Contrasena actualizada. Redirigiendo...").waitFor();
     await at(page, "/contador");
-    await page.getByRole("heading", { name: "Contabilidad" }).waitFor();
+    await page.getByRole("heading", { name: "Panel Contable" }).waitFor();
     const { data } = await admin.from("accountant_profiles").select("force_password_change").eq("user_id", account.id).single();
     expect(data).toEqual({ force_password_change: false });
     await close();

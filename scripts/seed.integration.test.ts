@@ -49,6 +49,14 @@ describe("seed", () => {
       expect(cobro.rows).toEqual([{ tipo: "banco" }]);
       const config = await db.query("select valor from configuracion where clave = 'comision'");
       expect(config.rows).toEqual([{ valor: "30" }]);
+      const contador = await db.query(
+        "select a.force_password_change from accountant_profiles a join perfiles p on p.id = a.user_id where p.email = 'contador@demo.zelvanto.do'",
+      );
+      expect(contador.rows).toEqual([{ force_password_change: true }]);
+      const trabajos = await db.query<{ n: number }>(
+        "select count(*)::int as n from solicitudes s join perfiles p on p.id = s.user_id where p.email = 'cliente@demo.zelvanto.do' and s.estado = 'completado'",
+      );
+      expect(trabajos.rows).toEqual([{ n: 3 }]);
     } finally {
       await db.close();
     }

@@ -63,7 +63,29 @@ export async function seed(db: Db, settings: Settings): Promise<DemoAccount[]> {
         [id, a.nombre],
       );
     }
+    if (a.rol === "accountant_readonly") {
+      // The demo accountant starts, as every server-made accountant does, with a password to replace.
+      await db.query("insert into accountant_profiles (user_id, force_password_change) values ($1, true) on conflict (user_id) do nothing", [id]);
+    }
     accounts.push({ rol: a.rol, email: a.email, password });
   }
+  await seedDemoJobs(db);
   return accounts;
+}
+
+/** Three completed jobs of the demo customer and technician, once, so the finance screens have figures to show. */
+async function seedDemoJobs(db: Db): Promise<void> {
+  await db.query(
+    `insert into solicitudes (user_id, tecnico_id, tipo, categoria, direccion, ubicacion_lat, ubicacion_lng, precio_base, precio_final,
+       metodo_pago, estado, propina, completado_at, created_at)
+     select c.id, t.id, j.tipo, 'vehiculo', 'Av. Winston Churchill, Santo Domingo', 18.4861, -69.9312, j.precio, j.precio,
+       j.metodo, 'completado', j.propina, now() - j.hace, now() - j.hace - interval '1 hour'
+     from perfiles c
+     join tecnicos t on t.email = 'tecnico@demo.zelvanto.do'
+     cross join (values ('grua', 2500, 'tarjeta', null::numeric, interval '2 hours'),
+                        ('cerrajeria', 1200, 'wallet', null, interval '1 day'),
+                        ('bateria', 1800, 'efectivo', 200, interval '3 days')) as j (tipo, precio, metodo, propina, hace)
+     where c.email = 'cliente@demo.zelvanto.do'
+       and not exists (select 1 from solicitudes s where s.user_id = c.id and s.estado = 'completado')`,
+  );
 }

@@ -135,3 +135,80 @@ describe("accountant_profiles rows", () => {
     expect((await asUser(disabled.token).rpc("es_contador")).data).toBe(false);
   });
 });
+
+function get(token: string | null, query: string): Promise<Response> {
+  return api(
+    new Request(`${standIn.url}/api/accounting?${query}`, { headers: token ? { authorization: `Bearer ${token}` } : {} }),
+  );
+}
+
+describe("GET /api/accounting", () => {
+  const enabled = () => person("accountant_readonly", { status: "active", force: false });
+
+  it("answers an enabled accountant the summary, the ledgers and the monthly report, never kept by a cache", async () => {
+    const c = await enabled();
+    const summary = await get(c.token, "action=dashboard-summary");
+    expect(summary.status).toBe(200);
+    expect(summary.headers.get("cache-control")).toContain("no-store");
+    const body = await summary.json();
+    expect(Object.keys(body.current).sort()).toEqual(["by_processor", "comisiones", "ingresos", "payouts_completados", "saldo_neto"]);
+    expect(body.daily).toHaveLength(30);
+
+    for (const [action, list] of [
+      ["transactions-list", "transactions"],
+      ["commissions-list", "commissions"],
+      ["payouts-list", "payouts"],
+      ["audit-list", "events"],
+    ]) {
+      const r = await get(c.token, `action=${action}&page=1&limit=15&dateFrom=2025-01-01&dateTo=2025-01-31`);
+      expect(r.status).toBe(200);
+      expect(await r.json()).toMatchObject({ success: true, total: 0, [list]: [] });
+    }
+    const searched = await get(c.token, `action=transactions-list&page=1&limit=15&search=${encodeURIComponent("a&b %_")}`);
+    expect((await searched.json()).total).toBe(0);
+
+    const report = await (await get(c.token, "action=export-monthly&month=2025-01")).json();
+    expect(report.report).toMatchObject({ ingresos_brutos: 0, transacciones_exitosas: 0, saldo_neto_plataforma: 0 });
+  });
+
+  it("serves the monthly report as a CSV file", async () => {
+    const c = await enabled();
+    const r = await get(c.token, "action=export-monthly&month=2025-01&format=csv");
+    expect(r.status).toBe(200);
+    expect(r.headers.get("content-type")).toBe("text/csv; charset=utf-8");
+    expect(r.headers.get("content-disposition")).toContain("zelvanto_reporte_2025-01.csv");
+    const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(await r.arrayBuffer());
+    const lines = text.split("\r\n");
+    expect(text.startsWith("\uFEFFConcepto,Valor\r\nMes,2025-01\r\nIngresos Brutos,0.00\r\n")).toBe(true);
+    expect(lines).toContain("Transacciones,0");
+    expect(lines.at(-1)).toBe("Saldo Neto Plataforma,0.00");
+  });
+
+  it.each([
+    ["without a token", async () => null, 401],
+    ["for a customer", async () => (await person("cliente")).token, 403],
+    ["for an admin", async () => (await person("admin")).token, 403],
+    ["for a disabled accountant", async () => (await person("accountant_readonly", { status: "disabled", force: false })).token, 403],
+    ["before the temporary password is replaced", async () => (await contador()).token, 403],
+  ])("refuses the reports %s", async (_case, tokenOf, status) => {
+    expect((await get(await tokenOf(), "action=dashboard-summary")).status).toBe(status);
+  });
+
+  it.each([
+    "action=nope",
+    "action=transactions-list&status=borrado",
+    "action=transactions-list&processor=bitcoin",
+    "action=transactions-list&dateFrom=2025-02-30",
+    "action=transactions-list&limit=500",
+    "action=transactions-list&page=0",
+    "action=commissions-list&metodo_cobro=efectivo",
+    "action=export-monthly&month=2025-13",
+    "action=export-monthly",
+    "action=transactions-list&format=csv",
+  ])("refuses %s as a bad request", async (query) => {
+    const c = await enabled();
+    const r = await get(c.token, query);
+    expect(r.status).toBe(400);
+    expect((await r.json()).success).toBe(false);
+  });
+});

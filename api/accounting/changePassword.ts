@@ -1,5 +1,6 @@
 import { type ApiContext, fail, ok, requireUser } from "../_lib/http";
 import type { RateLimiter } from "../_lib/rateLimit";
+import { CUENTA_DESACTIVADA, cuentaContador } from "./cuenta";
 
 /** The accountant screen's rules: at least 8 characters, a capital letter and a digit. */
 export function passwordProblem(password: unknown): string | null {
@@ -25,18 +26,9 @@ export async function changePassword(
   const userId = caller.user.id;
   if (!limiter.take(userId)) return fail(429, "Demasiados intentos. Intenta más tarde.", { retryAfter: 3600 });
 
-  const [perfil, cuenta] = await Promise.all([
-    ctx.service.from("perfiles").select("rol, activo, bloqueado").eq("id", userId).maybeSingle(),
-    ctx.service.from("accountant_profiles").select("status").eq("user_id", userId).maybeSingle(),
-  ]);
-  if (perfil.error) throw new Error(`perfiles: ${perfil.error.message}`);
-  if (cuenta.error) throw new Error(`accountant_profiles: ${cuenta.error.message}`);
-  const p = perfil.data as { rol: string; activo: boolean | null; bloqueado: boolean | null } | null;
-  const a = cuenta.data as { status: string } | null;
-  if (p?.rol !== "accountant_readonly" || p.activo === false || p.bloqueado === true || !a) {
-    return fail(403, "Solo una cuenta de contador puede cambiar su contrasena aqui");
-  }
-  if (a.status !== "active") return fail(403, "Cuenta de contador desactivada. Contacte al administrador.");
+  const cuenta = await cuentaContador(ctx, userId);
+  if (cuenta.estado === "ninguna") return fail(403, "Solo una cuenta de contador puede cambiar su contrasena aqui");
+  if (cuenta.estado === "desactivada") return fail(403, CUENTA_DESACTIVADA);
 
   const problem = passwordProblem(body.newPassword);
   if (problem) return fail(400, problem);

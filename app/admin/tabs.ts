@@ -39,9 +39,20 @@ export const TABS: readonly TabConsola[] = [
   { id: "solicitudes", icon: "📋", label: "Solicitudes", badge: "solicitudes_pendientes", pantalla: null },
   { id: "tecnicos", icon: "🔧", label: "Técnicos", badge: "tecnicos_disponibles", pantalla: null },
   { id: "usuarios", icon: "👥", label: "Usuarios", badge: "usuarios", pantalla: null },
-  // Finance tabs: FinanzasDashboard and DashboardFinancieroCEO of app/finanzas/ (the CEO one takes onNavigate).
-  { id: "finanzas", icon: "💰", label: "Finanzas", pantalla: null, cargando: "Cargando graficos..." },
-  { id: "ceo", icon: "👔", label: "CEO Dashboard", pantalla: null, cargando: "Cargando panel ejecutivo..." },
+  {
+    id: "finanzas",
+    icon: "💰",
+    label: "Finanzas",
+    pantalla: () => import("../finanzas/FinanzasDashboard"),
+    cargando: "Cargando graficos...",
+  },
+  {
+    id: "ceo",
+    icon: "👔",
+    label: "CEO Dashboard",
+    pantalla: () => import("../finanzas/DashboardFinancieroCEO"),
+    cargando: "Cargando panel ejecutivo...",
+  },
   { id: "precios", icon: "🏷️", label: "Precios", pantalla: null },
   { id: "porpagar", icon: "💸", label: "Por Pagar", badge: "por_pagar", pantalla: null },
   { id: "pagos-semanales", icon: "📅", label: "Pagos Semanales", pantalla: null },

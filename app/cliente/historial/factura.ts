@@ -1,4 +1,5 @@
 import { formatMoney } from "../../shell/kit/format";
+import { imprimirPagina } from "../../shell/kit/exportar";
 import { escapeMarkup } from "../../shell/kit/markup";
 import { etiquetaPagoFactura } from "./pagos";
 import { type CatalogoHistorial, montoDe, type SolicitudHistorial } from "./tipos";
@@ -46,11 +47,5 @@ ${filas.join("\n")}
 
 /** Opens the invoice in a new browsing context and prints it once loaded; a blocked window does nothing. */
 export function generarFactura(s: SolicitudHistorial, catalogo: CatalogoHistorial): void {
-  const url = URL.createObjectURL(new Blob([facturaHtml(s, catalogo, window.location.host)], { type: "text/html" }));
-  const ventana = window.open(url, "_blank");
-  if (!ventana) {
-    URL.revokeObjectURL(url);
-    return;
-  }
-  ventana.addEventListener("load", () => ventana.print());
+  imprimirPagina(facturaHtml(s, catalogo, window.location.host));
 }

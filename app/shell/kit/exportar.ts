@@ -23,10 +23,10 @@ export function aTextoDelimitado(encabezados: readonly string[], filas: readonly
   return [linea(encabezados), ...filas.map(linea)].join("\r\n");
 }
 
-/** Offers a text as a file download; CSV and TSV carry a byte-order mark so spreadsheets read the accents. */
-export function descargarArchivo(nombre: string, contenido: string, tipo = "text/csv;charset=utf-8"): void {
-  const bom = /^text\/(csv|tab-separated-values)/.test(tipo) ? "\uFEFF" : "";
-  const url = URL.createObjectURL(new Blob([bom + contenido], { type: tipo }));
+/** Offers a text or a binary file as a download; CSV and TSV text carries a byte-order mark so spreadsheets read the accents. */
+export function descargarArchivo(nombre: string, contenido: string | ArrayBuffer, tipo = "text/csv;charset=utf-8"): void {
+  const bom = typeof contenido === "string" && /^text\/(csv|tab-separated-values)/.test(tipo) ? "\uFEFF" : "";
+  const url = URL.createObjectURL(new Blob(bom ? [bom, contenido] : [contenido], { type: tipo }));
   const enlace = document.createElement("a");
   enlace.href = url;
   enlace.download = nombre;
@@ -34,4 +34,15 @@ export function descargarArchivo(nombre: string, contenido: string, tipo = "text
   enlace.click();
   enlace.remove();
   setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+/** Opens a page in a new browsing context and prints it once loaded; a blocked window does nothing. */
+export function imprimirPagina(html: string): void {
+  const url = URL.createObjectURL(new Blob([html], { type: "text/html" }));
+  const ventana = window.open(url, "_blank");
+  if (!ventana) {
+    URL.revokeObjectURL(url);
+    return;
+  }
+  ventana.addEventListener("load", () => ventana.print());
 }

@@ -1,7 +1,8 @@
 /** An amount as the backend or a form gives it; anything missing or not a number counts as 0. */
 export type Amount = number | string | null | undefined;
 
-function toAmount(amount: Amount): number {
+/** An amount as a number; anything missing or not a number counts as 0. */
+export function toAmount(amount: Amount): number {
   const n = typeof amount === "string" ? Number(amount.trim() || 0) : Number(amount ?? 0);
   return Number.isFinite(n) ? n : 0;
 }

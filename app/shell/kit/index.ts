@@ -16,4 +16,4 @@ export { Toast, type ToastProps, type ToastType } from "./Toast";
 export { useCargaLenta, useEsMovil, useToastActual, VistaCarga, type VistaCargaProps } from "./VistaCarga";
 export { BarraPestanas, type BarraPestanasProps } from "./BarraPestanas";
 export { useUnaVez } from "./useUnaVez";
-export { aTextoDelimitado, type Celda, celdaSegura, descargarArchivo } from "./exportar";
+export { aTextoDelimitado, type Celda, celdaSegura, descargarArchivo, imprimirPagina } from "./exportar";

@@ -1,0 +1,69 @@
+import type { ReactNode } from "react";
+import type { Tono } from "./ceoCifras";
+import styles from "./finanzas.module.css";
+
+export const CLASE_TONO: Record<Tono, string> = {
+  verde: styles.verde,
+  ambar: styles.ambar,
+  rojo: styles.rojo,
+  azul: styles.azul,
+  violeta: styles.violeta,
+  neutro: styles.neutro,
+};
+
+export const CLASE_PILL: Record<Tono, string> = {
+  verde: styles.pillVerde,
+  ambar: styles.pillAmbar,
+  rojo: styles.pillRojo,
+  azul: styles.pillAzul,
+  violeta: styles.pillVioleta,
+  neutro: styles.pillNeutro,
+};
+
+export function Pill({ tono, children }: { tono: Tono; children: ReactNode }) {
+  return <span className={`${styles.pill} ${CLASE_PILL[tono]}`}>{children}</span>;
+}
+
+/** A table of the finance screens: its heads and one row of cells per key. */
+export function Tabla({ cabeceras, filas }: { cabeceras: readonly string[]; filas: readonly [string, readonly ReactNode[]][] }) {
+  return (
+    <div className={styles.tablaMarco}>
+      <table className={styles.tabla}>
+        <thead>
+          <tr>
+            {cabeceras.map((c) => (
+              <th key={c}>{c}</th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {filas.map(([clave, celdas]) => (
+            <tr key={clave}>
+              {celdas.map((celda, i) => (
+                <td key={cabeceras[i] ?? i}>{celda}</td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+/** The tab bar of a finance screen; the shown tab is marked selected. */
+export function Pestanas<T extends string>(props: {
+  pestanas: readonly (readonly [T, string])[];
+  activa: T;
+  etiqueta: string;
+  onElegir: (p: T) => void;
+}) {
+  return (
+    <div className={styles.pestanas} role="tablist" aria-label={props.etiqueta}>
+      {props.pestanas.map(([id, texto]) => (
+        <button key={id} type="button" role="tab" aria-selected={props.activa === id} onClick={() => props.onElegir(id)}>
+          {texto}
+        </button>
+      ))}
+    </div>
+  );
+}
