@@ -6,7 +6,8 @@ import s from "../pagos/payouts.module.css";
 import { Fondo, useUnaVez } from "../shell/kit";
 import f from "../shell/kit/formularios.module.css";
 import { leerResumenGanancias, leerServiciosRecientes, type ResumenGanancias, type ServicioCompletado } from "./data/ganancias";
-import { inicioPeriodo, PERIODOS, type Periodo } from "./estadisticas/calculo";
+import { inicioPeriodo, type Periodo } from "./estadisticas/calculo";
+import { SelectorPeriodo } from "./estadisticas/SelectorPeriodo";
 import { servicioDe } from "./servicios";
 
 export interface GananciasDashboardProps {
@@ -114,13 +115,7 @@ export default function GananciasDashboard({ tecnicoId }: GananciasDashboardProp
         {!puedePedir && <span className={s.claro}>Mínimo RD$ 500 para solicitar</span>}
       </div>
 
-      <div className={s.periodos}>
-        {PERIODOS.map(([valor, texto]) => (
-          <button key={valor} type="button" aria-pressed={periodo === valor} onClick={() => setPeriodo(valor)}>
-            {texto}
-          </button>
-        ))}
-      </div>
+      <SelectorPeriodo periodo={periodo} onCambiar={setPeriodo} className={s.periodos} />
 
       <dl className={s.cifras}>
         {cifras.map(([icono, valor, texto]) => (
