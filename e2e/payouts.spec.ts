@@ -127,6 +127,8 @@ describe("a technician's payouts", () => {
       expect(payouts.map((p) => [Number(p.amount), p.status])).toEqual([[parte, "pending"]]);
     } finally {
       await context.close();
+      // Not left available for the requests of journeys that follow on this backend.
+      await admin.from("tecnicos").update({ disponible: false }).eq("id", tecnicoId);
     }
   });
 });
