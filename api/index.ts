@@ -6,6 +6,7 @@ import { aiHandler } from "./ai/index";
 import { metricsHandler } from "./metrics/index";
 import { notificationsHandler } from "./notifications/index";
 import { paypalHandler } from "./paypal/index";
+import { payoutsHandler } from "./payouts/index";
 import { securityHandler } from "./security/index";
 import { stripeHandler } from "./stripe/index";
 
@@ -16,6 +17,7 @@ const FAMILIES: Record<string, FamilyHandler> = {
   metrics: metricsHandler,
   notifications: notificationsHandler,
   paypal: paypalHandler,
+  payouts: payoutsHandler,
   security: securityHandler,
   stripe: stripeHandler,
 };

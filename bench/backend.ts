@@ -154,16 +154,18 @@ async function fanOut(s: TestStandIn) {
   });
 }
 
-/** Each database in turn: the embedded one, then PostgreSQL when DATABASE_URL names one. */
-export async function run(): Promise<void> {
+/** Runs a suite on each database in turn: the embedded one, then PostgreSQL when DATABASE_URL names one. */
+export async function onEachDatabase(suite: () => Promise<void>): Promise<void> {
   const server = process.env.DATABASE_URL;
   for (const url of server ? [undefined, server] : [undefined]) {
     if (url) process.env.DATABASE_URL = url;
     else delete process.env.DATABASE_URL;
-    await runOn();
+    await suite();
   }
   if (server) process.env.DATABASE_URL = server;
 }
+
+export const run = () => onEachDatabase(runOn);
 
 async function runOn(): Promise<void> {
   const s = await startTestStandIn(DEPLOYED);

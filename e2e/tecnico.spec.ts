@@ -89,7 +89,7 @@ describe("technician home", () => {
     await b.page.getByRole("switch", { name: "OFFLINE" }).click();
     await toast(b.page, "Configura tu método de cobro primero");
     await b.darCobro();
-    await b.page.getByRole("dialog", { name: "Métodos de cobro" }).getByRole("button", { name: "Cerrar" }).click();
+    await b.page.getByRole("dialog", { name: "💰 Método de Cobro" }).getByRole("button", { name: "✕ Cerrar" }).click();
     await ponerOnline(b.page);
 
     const direccion = `Calle ${randomUUID().slice(0, 8)}, Santo Domingo`;

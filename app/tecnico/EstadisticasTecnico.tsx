@@ -3,13 +3,13 @@ import {
   calcularInsignias,
   type Estadisticas,
   type FilaCalificacion,
-  PERIODOS,
   type Periodo,
   pesos,
   type TecnicoResumen,
 } from "./estadisticas/calculo";
 import { cargarEstadisticas, leerUltimasCalificaciones } from "./estadisticas/datos";
 import styles from "./estadisticas/estadisticas.module.css";
+import { SelectorPeriodo } from "./estadisticas/SelectorPeriodo";
 
 export interface EstadisticasTecnicoProps {
   /** The technician row id; nothing is read until it is set. */
@@ -59,13 +59,7 @@ export default function EstadisticasTecnico({ tecnicoId, tecnico }: Estadisticas
 
   return (
     <section className={styles.panel} aria-label="Estadísticas">
-      <div className={styles.periodos}>
-        {PERIODOS.map(([valor, texto]) => (
-          <button key={valor} type="button" aria-pressed={periodo === valor} onClick={() => setPeriodo(valor)}>
-            {texto}
-          </button>
-        ))}
-      </div>
+      <SelectorPeriodo periodo={periodo} onCambiar={setPeriodo} className={styles.periodos} />
 
       <div className={styles.rating}>
         <p>

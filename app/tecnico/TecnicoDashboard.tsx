@@ -58,6 +58,9 @@ const SoporteIA = lazy(() => import("../servicio/soporte/SoporteIA").then((m) =>
 const EditarPerfil = lazy(() => import("../shell/perfil/EditarPerfil").then((m) => ({ default: m.EditarPerfil })));
 const ConfiguracionPayout = lazy(() => import("../pagos/ConfiguracionPayout").then((m) => ({ default: m.ConfiguracionPayout })));
 const EstadisticasTecnico = lazy(() => import("./EstadisticasTecnico"));
+const CalendarioPagos = lazy(() => import("../pagos/CalendarioPagos"));
+const GananciasDashboard = lazy(() => import("./GananciasDashboard"));
+const ConfiguracionPagos = lazy(() => import("../pagos/ConfiguracionPagos"));
 
 const FINALES = new Set(["completado", "cancelado"]);
 const RADIO_KM = 20;
@@ -76,7 +79,10 @@ const nombreServicio = (tipo: string | null | undefined) => servicioDe(tipo).nom
 const comoActiva = (s: SolicitudTecnico) => s as SolicitudActiva;
 
 function TecnicoDashboard() {
-  const [tabActiva, setTabActiva] = useState<TabTecnico>("inicio");
+  // Back from the card processor's onboarding, the payouts of the earnings tab take it up.
+  const [tabActiva, setTabActiva] = useState<TabTecnico>(() =>
+    new URLSearchParams(window.location.search).has("onboarding") ? "ganancias" : "inicio",
+  );
   const [cargando, setCargando] = useState(true);
   const [usuario, setUsuario] = useState<{ id: string; email: string } | null>(null);
   const [tecnico, setTecnico] = useState<Tecnico | null>(null);
@@ -398,8 +404,13 @@ function TecnicoDashboard() {
               ConfiguracionPayout={ConfiguracionPayout}
             />
           )}
-          {/* The earnings screen is mounted in this tab by its own module. */}
-          {tabActiva === "ganancias" && <p className={styles.tarjeta}>💰 Ganancias</p>}
+          {tabActiva === "ganancias" && tecnico && (
+            <>
+              <CalendarioPagos tecnicoId={tecnico.id} />
+              <GananciasDashboard tecnicoId={tecnico.id} userId={userId} />
+              <ConfiguracionPagos tecnicoId={tecnico.id} />
+            </>
+          )}
           {tabActiva === "historial" && (
             <HistorialTecnico
               historial={historial.map(comoActiva)}

@@ -26,6 +26,15 @@ export interface PayPalProcessor {
   /** Captures an approved order; the same request id answers the first capture again. */
   capture(orderId: string, requestId: string): Promise<PayPalCapture>;
   refund(captureId: string, requestId: string): Promise<void>;
+  /** PayPal's payouts API, read and cancel only (payouts are not sent): the reply as PayPal gives it. */
+  payoutBatch(batchId: string): Promise<PayPalReply>;
+  cancelPayoutItem(itemId: string): Promise<PayPalReply>;
+  balances(): Promise<PayPalReply>;
+}
+
+export interface PayPalReply {
+  ok: boolean;
+  data: Record<string, unknown>;
 }
 
 export interface PayPalSettings {
@@ -62,6 +71,11 @@ export function restPayPalProcessor(settings: PayPalSettings, fetchFn: typeof fe
     });
     return { status: r.status, data: (await r.json().catch(() => ({}))) as Record<string, unknown> };
   }
+  async function read(path: string): Promise<PayPalReply> {
+    const r = await fetchFn(`${settings.apiBase}${path}`, { headers: { authorization: `Bearer ${await token()}` } });
+    return { ok: r.ok, data: (await r.json().catch(() => ({}))) as Record<string, unknown> };
+  }
+  const reply = ({ status, data }: { status: number; data: Record<string, unknown> }): PayPalReply => ({ ok: status < 300, data });
   return {
     mode: "paypal",
     async createOrder(o) {
@@ -91,6 +105,10 @@ export function restPayPalProcessor(settings: PayPalSettings, fetchFn: typeof fe
       const { status } = await call(`/v2/payments/captures/${encodeURIComponent(captureId)}/refund`, requestId, {});
       if (status >= 300) throw new Error(`paypal refund ${status}`);
     },
+    payoutBatch: (batchId) => read(`/v1/payments/payouts/${encodeURIComponent(batchId)}`),
+    cancelPayoutItem: async (itemId) =>
+      reply(await call(`/v1/payments/payouts-item/${encodeURIComponent(itemId)}/cancel`, `cancel-${itemId}`, {})),
+    balances: () => read("/v1/reporting/balances"),
   };
 }
 
@@ -166,8 +184,20 @@ export function sandboxPayPalProcessor(): SandboxPayPal {
     refunded(captureId) {
       return [...orders.values()].some((x) => x.capture?.captureId === captureId && x.refunded);
     },
+    // No payout is ever sent here, so none can be found; the balance is the sandbox account's.
+    payoutBatch: async () => NO_PAYOUT,
+    cancelPayoutItem: async () => NO_PAYOUT,
+    balances: async () => ({
+      ok: true,
+      data: { balances: [{ currency: "USD", available_balance: { currency_code: "USD", value: "0.00" }, withheld_balance: { currency_code: "USD", value: "0.00" } }] },
+    }),
   };
 }
+
+const NO_PAYOUT: PayPalReply = {
+  ok: false,
+  data: { name: "INVALID_RESOURCE_ID", message: "The requested resource ID was not found" },
+};
 
 /** Pesos to the order currency: PayPal takes no DOP, so orders go in `PAYPAL_CURRENCY` at `PAYPAL_DOP_PER_USD`. */
 export interface PayPalCurrency {

@@ -10,7 +10,8 @@ import {
   type TecnicoResumen,
 } from "./calculo";
 
-const COMPLETADOS = ["completado", "finalizado"];
+/** The written words of a completed request. */
+export const COMPLETADOS = ["completado", "finalizado"];
 const COLUMNAS_CALIFICACION = "rating, propina, comentario, tags, created_at, calificado_id";
 
 /** The rows of a read, none when it fails: the panel shows zeros rather than an error. */
