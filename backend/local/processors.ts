@@ -69,3 +69,21 @@ export function paypalSandboxApp(paypal: SandboxPayPal): Hono {
   });
   return app;
 }
+
+/**
+ * The page's build settings for the processors' local browser scripts. They are served from the
+ * site's other loopback name (localhost and 127.0.0.1), so their card frames are of another origin
+ * than the page, as the processors' own are.
+ */
+export function sandboxScriptSettings(siteUrl: string): Record<"STRIPE_PUBLISHABLE_KEY" | "STRIPE_JS_URL" | "PAYPAL_CLIENT_ID" | "PAYPAL_SDK_URL", string> {
+  const otro = new URL(siteUrl);
+  if (otro.hostname === "localhost") otro.hostname = "127.0.0.1";
+  else if (otro.hostname === "127.0.0.1") otro.hostname = "localhost";
+  const base = otro.origin;
+  return {
+    STRIPE_PUBLISHABLE_KEY: "pk_local_sandbox",
+    STRIPE_JS_URL: `${base}/local/stripe/v3/stripe.js`,
+    PAYPAL_CLIENT_ID: "sandbox-local",
+    PAYPAL_SDK_URL: `${base}/local/paypal/sdk/js`,
+  };
+}
