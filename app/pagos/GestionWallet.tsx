@@ -56,12 +56,14 @@ export function GestionWallet({ userId, onClose }: GestionWalletProps) {
     </>
   );
   const modalAbierto = w.recarga.abierta || agregarAbierto;
-  const pestanas: Array<[Tab, string, string]> = [
-    ["wallet", "💰 Saldo", "💰 Saldo"],
-    ["tarjetas", "💳 Tarjetas", "💳 Tarjetas"],
-    ["cupones", "🎟️ Cupones", "🎟️ Cupones"],
+  // The history's tab shows only its sign; its name says what it holds.
+  const pestanas: Array<[Tab, string, string | undefined]> = [
+    ["wallet", "💰 Saldo", undefined],
+    ["tarjetas", "💳 Tarjetas", undefined],
+    ["cupones", "🎟️ Cupones", undefined],
     ["historial", "📜", "📜 Historial"],
   ];
+  const [, textoActivo, nombreActivo] = pestanas.find(([t]) => t === tab) ?? pestanas[0];
 
   return (
     <section className={styles.panel} role="dialog" aria-modal="true" aria-labelledby={titulo}>
@@ -78,17 +80,22 @@ export function GestionWallet({ userId, onClose }: GestionWalletProps) {
             type="button"
             role="tab"
             aria-selected={tab === t}
-            aria-label={t === "cupones" && w.cupones.length > 0 ? `${nombre} ${w.cupones.length}` : nombre}
+            aria-label={nombre}
             className={tab === t ? styles.pestanaActiva : styles.pestana}
             onClick={() => abrir(t)}
           >
             {texto}
-            {t === "cupones" && w.cupones.length > 0 && <span className={styles.insignia}>{w.cupones.length}</span>}
+            {t === "cupones" && w.cupones.length > 0 && (
+              <>
+                {" "}
+                <span className={styles.insignia}>{w.cupones.length}</span>
+              </>
+            )}
           </button>
         ))}
       </div>
       {!modalAbierto && avisos}
-      <div role="tabpanel" aria-label={pestanas.find(([t]) => t === tab)?.[2]}>
+      <div role="tabpanel" aria-label={nombreActivo ?? textoActivo}>
         {tab === "wallet" && (
           <>
             <div className={styles.saldo}>
