@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
+import { sandboxScriptSettings } from "../backend/local/processors";
 import { violations } from "./support/axe";
 import { admin, clienteEnCasa, pedirGrua, SANTIAGO } from "./support/cliente";
 import { ok } from "./support/servicio";
@@ -92,14 +93,13 @@ describe("customer wallet", () => {
     await page.getByText("💰 Desde wallet:").waitFor();
     await page.getByRole("button", { name: "✅ Confirmar Pedido" }).click();
     await page.getByText("¡Solicitud creada! Buscando técnico...").waitFor({ timeout: 20_000 });
-    const [solicitud] = (await ok(admin.from("solicitudes").select("id, metodo_pago, wallet_usado, tarjeta_cobrar, precio_final").eq("user_id", account.id))) as {
+    const [solicitud] = (await ok(admin.from("solicitudes").select("id, metodo_pago, wallet_usado, tarjeta_cobrar").eq("user_id", account.id))) as {
       id: string;
       metodo_pago: string;
-      wallet_usado: string;
-      tarjeta_cobrar: string;
-      precio_final: string;
+      wallet_usado: number;
+      tarjeta_cobrar: number;
     }[];
-    expect([solicitud.metodo_pago, Number(solicitud.wallet_usado)]).toEqual(["combinado", 1000]);
+    expect([solicitud.metodo_pago, solicitud.wallet_usado]).toEqual(["combinado", 1000]);
     await expect.poll(() => ok(admin.from("pagos").select("provider, estado, monto_total").eq("solicitud_id", solicitud.id))).toEqual([
       { provider: "stripe", estado: "completado", monto_total: solicitud.tarjeta_cobrar },
     ]);
@@ -164,6 +164,53 @@ describe("customer wallet", () => {
     page.once("dialog", (d) => d.accept());
     await tarjeta.getByRole("button", { name: "Desconectar PayPal" }).click();
     await page.getByRole("button", { name: "Conectar mi PayPal" }).waitFor();
+    await close();
+  });
+
+  it("pays a request in the page through the card fields of PayPal's SDK stand-in, once", async () => {
+    const { page, account, close } = await enCasa(null);
+    const [{ id }] = (await ok(
+      admin
+        .from("solicitudes")
+        .insert({ user_id: account.id, tipo: "grua", ubicacion_lat: 18.48, ubicacion_lng: -69.93, precio_base: 1160, precio_final: 1160, monto_tecnico: 870 })
+        .select("id"),
+    )) as { id: string }[];
+    await page.evaluate(
+      async ({ sdkUrl, id }) => {
+        // The page's own sign-in, as the checkout sends it.
+        const clave = Object.keys(localStorage).find((k) => /^sb-.*-auth-token$/.test(k)) as string;
+        const token = JSON.parse(localStorage.getItem(clave) as string).access_token;
+        document.body.insertAdjacentHTML("beforeend", '<div id="n"></div><div id="e"></div><div id="c"></div>');
+        await new Promise((listo, falla) => {
+          const s = Object.assign(document.createElement("script"), { src: `${sdkUrl}?client-id=sandbox-local&currency=USD`, onload: listo, onerror: falla });
+          document.body.append(s);
+        });
+        const post = (action: string, body: object) =>
+          fetch(`/api/paypal?action=${action}`, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body: JSON.stringify(body) }).then((r) => r.json());
+        const w = window as unknown as { paypal: { CardFields: (o: object) => Record<string, () => { render: (s: string) => Promise<void> }> }; campos: unknown; capturas: unknown[] };
+        w.capturas = [];
+        const campos = w.paypal.CardFields({
+          createOrder: async () => (await post("create-order", { solicitudId: id, amount: 116000, currency: "USD" })).orderId,
+          onApprove: async ({ orderID }: { orderID: string }) => {
+            w.capturas.push(await post("capture-order", { orderId: orderID }));
+          },
+        });
+        await Promise.all([campos.NumberField().render("#n"), campos.ExpiryField().render("#e"), campos.CVVField().render("#c")]);
+        w.campos = campos;
+      },
+      { sdkUrl: sandboxScriptSettings(inject("appUrl")).PAYPAL_SDK_URL, id },
+    );
+    await page.frameLocator("iframe[title='Número de tarjeta']").getByLabel("Número de tarjeta").fill("4000000000000002");
+    await page.frameLocator("iframe[title='Fecha de expiración']").getByLabel("Fecha de expiración (MM/AA)").fill("1234");
+    await page.frameLocator("iframe[title='CVV']").getByLabel("CVV").fill("123");
+    const enviar = () => page.evaluate(() => (window as unknown as { campos: { submit: () => Promise<void> } }).campos.submit().then(() => "pagado", (e: Error) => e.message));
+    expect(await enviar()).toBe("La tarjeta fue rechazada");
+    await page.frameLocator("iframe[title='Número de tarjeta']").getByLabel("Número de tarjeta").fill("4242424242424242");
+    expect(await enviar()).toBe("pagado");
+    expect(await page.evaluate(() => (window as unknown as { capturas: { success: boolean }[] }).capturas.map((c) => c.success))).toEqual([true]);
+    expect(await ok(admin.from("pagos").select("provider, estado, monto_total").eq("solicitud_id", id))).toEqual([
+      { provider: "paypal", estado: "completado", monto_total: 1160 },
+    ]);
     await close();
   });
 });
