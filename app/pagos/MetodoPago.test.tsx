@@ -79,9 +79,7 @@ describe("MetodoPago", () => {
     backend.guardar.mockResolvedValueOnce({ success: true, cardId: "c1", httpStatus: 200 });
     backend.tarjetas.mockResolvedValue([CARD]);
     await pulsar("Guardar Tarjeta");
-    expect(backend.guardar).toHaveBeenLastCalledWith(
-      expect.objectContaining({ userId: "u1", paymentMethodId: "pm_nuevo", holderName: "Ana Pérez", last4: "4242", isDefault: true }),
-    );
+    expect(backend.guardar).toHaveBeenLastCalledWith("u1", "pm_nuevo", expect.objectContaining({ last4: "4242" }), "Ana Pérez", true);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(ultimo()).toMatchObject({ metodo: "tarjeta", tarjetaCobrar: 1000, tarjetaId: "c1", valido: true });
   });

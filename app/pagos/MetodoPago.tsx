@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from "react";
 import { translate } from "../shell/i18n";
 import { Fondo, formatMoney } from "../shell/kit";
 import { leerSaldoWallet, leerTarjetas } from "./data/metodoPago";
-import { guardarTarjetaProcesada } from "./data/tarjetas";
+import { type DatosTarjeta, guardarTarjetaProcesada } from "./data/tarjetas";
 import { calcularPlan, type MetodoPagoInfo, planEfectivo, type TarjetaGuardada } from "./metodoPagoInfo";
 import styles from "./pagos.module.css";
-import { type DatosTarjeta, ElementosStripe, StripeCardForm } from "./StripeCardForm";
+import { ElementosStripe, StripeCardForm } from "./StripeCardForm";
 
 export interface MetodoPagoProps {
   userId: string;
@@ -83,16 +83,7 @@ export default function MetodoPago({ userId, montoTotal, metodoActual, onMetodoS
     setGuardando(true);
     setAviso("");
     try {
-      const r = await guardarTarjetaProcesada({
-        userId,
-        paymentMethodId,
-        holderName: titular.trim(),
-        brand: card.brand,
-        last4: card.last4,
-        expMonth: card.exp_month,
-        expYear: card.exp_year,
-        isDefault: tarjetas.length === 0,
-      });
+      const r = await guardarTarjetaProcesada(userId, paymentMethodId, card, titular, tarjetas.length === 0);
       if (!r.success || !r.cardId) throw new Error(r.error || "Error guardando tarjeta");
       const lista = await leerTarjetas(userId);
       setTarjetas(lista);

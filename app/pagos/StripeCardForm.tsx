@@ -1,5 +1,6 @@
 import type { Stripe, StripeCardElement, StripeElements } from "@stripe/stripe-js";
 import { createContext, type FormEvent, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import type { DatosTarjeta } from "./data/tarjetas";
 import styles from "./StripeCardForm.module.css";
 import { cargarStripe } from "./stripe";
 
@@ -34,13 +35,6 @@ export function ElementosStripe({ children }: { children: ReactNode }) {
     };
   }, []);
   return <ProcesadorContext.Provider value={procesador}>{children}</ProcesadorContext.Provider>;
-}
-
-export interface DatosTarjeta {
-  brand: string;
-  last4: string;
-  exp_month: number;
-  exp_year: number;
 }
 
 export interface StripeCardFormProps {

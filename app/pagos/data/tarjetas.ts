@@ -65,20 +65,34 @@ export function tarjetasWallet(filas: readonly FilaTarjeta[]): TarjetaWallet[] {
   return tarjetas;
 }
 
-export interface TarjetaProcesada {
-  userId: string;
-  paymentMethodId: string;
-  holderName: string;
+/** What the processor's field says of the card it tokenised. */
+export interface DatosTarjeta {
   brand: string;
   last4: string;
-  expMonth: number;
-  expYear: number;
-  isDefault: boolean;
+  exp_month: number;
+  exp_year: number;
 }
 
-/** Saves a card the processor's field tokenised. */
-export const guardarTarjetaProcesada = (tarjeta: TarjetaProcesada): Promise<ApiReply<{ cardId: string }>> =>
-  apiFetch("/api/stripe/save-card", { body: tarjeta });
+/** Saves a card the processor's field tokenised; `isDefault` for the customer's first card. */
+export const guardarTarjetaProcesada = (
+  userId: string,
+  paymentMethodId: string,
+  card: DatosTarjeta,
+  titular: string,
+  isDefault: boolean,
+): Promise<ApiReply<{ cardId: string }>> =>
+  apiFetch("/api/stripe/save-card", {
+    body: {
+      userId,
+      paymentMethodId,
+      holderName: titular.trim(),
+      brand: card.brand,
+      last4: card.last4,
+      expMonth: card.exp_month,
+      expYear: card.exp_year,
+      isDefault,
+    },
+  });
 
 /** Detaches the card at the processor and retires it. */
 export const eliminarTarjetaProcesada = (userId: string, cardId: string): Promise<ApiReply> =>

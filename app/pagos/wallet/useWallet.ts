@@ -3,6 +3,7 @@ import { readLocal, removeLocal, writeLocal } from "../../shell/storage";
 import { buscarCupon, contarUsoCupon } from "../data/cupones";
 import { leerSaldoWallet } from "../data/metodoPago";
 import {
+  type DatosTarjeta,
   eliminarTarjetaProcesada,
   guardarTarjetaProcesada,
   hacerPrincipal as marcarPrincipal,
@@ -19,7 +20,6 @@ import {
   type Movimiento,
   recargarTarjetaApi,
 } from "../data/wallet";
-import type { DatosTarjeta } from "../StripeCardForm";
 import { aplicarCupon, type CuponAplicado, claveCupones, cuponesVigentes } from "./cupones";
 import { CLAVE_RECARGA_PENDIENTE, MONTO_INICIAL, revisarPendiente, validarRecarga } from "./recarga";
 import { useAvisos } from "./useAvisos";
@@ -189,16 +189,7 @@ export function useWallet(userId: string) {
     ocupar(true);
     setError("");
     try {
-      const r = await guardarTarjetaProcesada({
-        userId,
-        paymentMethodId,
-        holderName: titular.trim(),
-        brand: card.brand,
-        last4: card.last4,
-        expMonth: card.exp_month,
-        expYear: card.exp_year,
-        isDefault: tarjetas.length === 0,
-      });
+      const r = await guardarTarjetaProcesada(userId, paymentMethodId, card, titular, tarjetas.length === 0);
       if (!r.success) {
         console.error("[GestionWallet] Error guardando tarjeta:", r.error);
         setError(r.error || "Error guardando tarjeta");
