@@ -5,6 +5,8 @@ import { getConnInfo } from "@hono/node-server/conninfo";
 import { Hono } from "hono";
 import { DEFAULT_VAPID_SUBJECT } from "../api/_lib/webPush";
 import { createApi } from "../api/index";
+import { cardProcessorFromEnv, type SandboxCardProcessor } from "../api/_lib/processors/card";
+import { paypalFromEnv, type SandboxPayPal } from "../api/_lib/processors/paypal";
 import { codeEventHook } from "./auth/hook";
 import { authApp } from "./auth/index";
 import type { StandInContext } from "./context";
@@ -15,6 +17,7 @@ import { refuseMalformedPath } from "./http/malformed";
 import { answerUnknownAddresses } from "./http/unknown";
 import { jwtTools } from "./jwt";
 import { geoApp } from "./local/geo";
+import { paypalSandboxApp, stripeSandboxApp } from "./local/processors";
 import { pushServiceApp } from "./local/push";
 import { sentryApp } from "./local/sentry";
 import { listOutbox, recordOutbox } from "./outbox";
@@ -91,6 +94,11 @@ export async function createStandInApp(db: Db, settings: Settings, publicUrl: st
   app.route("/local/sentry", sentryApp(db));
   app.route("/local/geo", geoApp());
   app.route("/local/push", pushServiceApp(ctx));
+  // The processors' browser scripts, while the server functions talk to their local sandboxes.
+  const card = cardProcessorFromEnv();
+  if (card.mode === "sandbox") app.route("/local/stripe", stripeSandboxApp(card as SandboxCardProcessor));
+  const { processor: paypal } = paypalFromEnv();
+  if (paypal.local) app.route("/local/paypal", paypalSandboxApp(paypal as SandboxPayPal));
   answerUnknownAddresses(app);
   if (settings.distDir) app.route("/", staticApp(settings.distDir));
   return { app, ctx };

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
+import { sandboxScriptSettings } from "../backend/local/processors";
 import { startTestStandIn } from "../backend/testing";
 import { buildApp } from "./support/build";
 
@@ -31,6 +32,8 @@ export default async function setup(project: TestProject) {
     GEOCODER_URL: `${standIn.url}/local/geo`,
     // The local PayPal sandbox's approval page is served by the stand-in itself.
     PAYPAL_APPROVAL_HOSTS: new URL(standIn.url).hostname,
+    // The card processor's and PayPal's browser scripts: the stand-in's local ones.
+    ...sandboxScriptSettings(standIn.url),
   };
   await buildApp(distDir, settings);
   await buildApp(unconfiguredDistDir, { ...settings, SUPABASE_ANON_KEY: "" });

@@ -2,6 +2,7 @@
 import { build } from "vite";
 import { openMigrated } from "../backend/db";
 import { jwtTools } from "../backend/jwt";
+import { sandboxScriptSettings } from "../backend/local/processors";
 import { startStandIn } from "../backend/serve";
 import { loadSettings } from "../backend/settings";
 import { seed } from "./seed";
@@ -33,6 +34,16 @@ if (process.env.SKIP_BUILD !== "1") {
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
   // Without PayPal's credentials the server approves orders on its own local page.
   if (!process.env.PAYPAL_CLIENT_SECRET) process.env.PAYPAL_APPROVAL_HOSTS ||= new URL(settings.siteUrl).hostname;
+  // Without the processors' keys the page loads their local stand-in scripts, which talk to the sandboxes.
+  const local = sandboxScriptSettings(settings.siteUrl);
+  if (!process.env.STRIPE_SECRET_KEY) {
+    process.env.STRIPE_PUBLISHABLE_KEY ||= local.STRIPE_PUBLISHABLE_KEY;
+    process.env.STRIPE_JS_URL ||= local.STRIPE_JS_URL;
+  }
+  if (!process.env.PAYPAL_CLIENT_SECRET) {
+    process.env.PAYPAL_CLIENT_ID ||= local.PAYPAL_CLIENT_ID;
+    process.env.PAYPAL_SDK_URL ||= local.PAYPAL_SDK_URL;
+  }
   await build({ logLevel: "warn", build: { outDir: distDir } });
 }
 

@@ -12,3 +12,9 @@ from (values
   ('tecnico', 'Ayuda con la app', 'Revisa que la ubicación y las notificaciones estén activas. Si el problema sigue, cierra sesión y vuelve a entrar.', '{app,aplicacion,notificaciones}'::text[])
 ) as v (categoria, pregunta, respuesta, keywords)
 where not exists (select 1 from chat_base_conocimiento);
+
+-- Demo coupons for the customer wallet; staff keep them from the console.
+insert into cupones (codigo, tipo, valor, max_usos, minimo_compra) values
+  ('BIENVENIDA10', 'porcentaje', 10, 500, null),
+  ('ZELVANTO200', 'fijo', 200, 100, 1000)
+on conflict (codigo) do nothing;

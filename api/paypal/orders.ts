@@ -2,6 +2,7 @@ import type { AuthedCaller } from "../_lib/http";
 import { type ApiContext, fail, ok } from "../_lib/http";
 import { type PayPalCurrency, type PayPalProcessor, toOrderAmount } from "../_lib/processors/paypal";
 import { mismoMonto, UUID } from "../_lib/solicitud";
+import { capturarOrdenCheckout, crearOrdenCheckout, type OrdenCheckout } from "./checkout";
 
 const ACTIVOS = ["pendiente", "asignado", "aceptado", "en_camino", "en_proceso"];
 const MAX_DOP = 100_000;
@@ -29,6 +30,7 @@ const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : N
  * create is priced here from the catalogue and kept with the order; the body's amount is only compared.
  */
 export async function createOrder(ctx: ApiContext, deps: PayPalDeps, caller: AuthedCaller, body: Record<string, unknown>) {
+  if (body.solicitudId !== undefined) return crearOrdenCheckout(ctx, deps, caller, body);
   const origins = [new URL(ctx.config.siteOrigin).origin, ctx.url.origin];
   const returnUrl = returnAddress(body.return_url, "/paypal/callback", origins);
   const cancelUrl = returnAddress(body.cancel_url, "/cliente", origins);
@@ -108,11 +110,12 @@ export async function createOrder(ctx: ApiContext, deps: PayPalDeps, caller: Aut
  * the request already made; a capture that matches no order, or whose request cannot be made, is refunded.
  */
 export async function captureOrder(ctx: ApiContext, deps: PayPalDeps, caller: AuthedCaller, body: Record<string, unknown>) {
-  const orderId = typeof body.order_id === "string" ? body.order_id : "";
+  const orderId = typeof body.order_id === "string" ? body.order_id : typeof body.orderId === "string" ? body.orderId : "";
   const { data: orden } = orderId
     ? await ctx.service.from("paypal_ordenes").select("*").match({ order_id: orderId, user_id: caller.user.id }).maybeSingle()
     : { data: null };
   if (!orden) return fail(404, "Orden no encontrada");
+  if (orden.proposito === "checkout") return capturarOrdenCheckout(ctx, deps, orden as OrdenCheckout);
   if (orden.estado === "reembolsada") return fail(409, "Este pago fue reembolsado");
 
   const crear = async (captureId: string) => {

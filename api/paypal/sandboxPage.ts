@@ -2,8 +2,8 @@ import type { SandboxPayPal } from "../_lib/processors/paypal";
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-const html = (body: string, status = 200) =>
-  new Response(`<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>PayPal (sandbox local)</title>
+export const html = (body: string, status = 200, title = "PayPal (sandbox local)") =>
+  new Response(`<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
 <style>body{font-family:system-ui,sans-serif;background:#f5f7fa;color:#1a1a1a;display:grid;place-items:center;min-height:100vh;margin:0}
 main{background:#fff;border-radius:12px;padding:32px;max-width:420px;box-shadow:0 4px 20px #0002}
 button{font-size:16px;min-height:44px;padding:0 20px;border-radius:8px;border:0;margin:8px 8px 0 0;cursor:pointer}
@@ -33,4 +33,37 @@ export async function sandboxApproval(req: Request, url: URL, sandbox: SandboxPa
   const next = sandbox.decide(String(form?.get("token") ?? ""), form?.get("decision") === "aprobar");
   if (!next) return html("<h1>Orden no encontrada</h1>", 404);
   return new Response(null, { status: 303, headers: { location: next, "cache-control": "no-store" } });
+}
+
+/**
+ * The local stand-in of PayPal's linking page: the customer links the sandbox account or refuses,
+ * and goes back to the address the server gave when it started the link.
+ */
+export async function sandboxAuthorize(req: Request, url: URL, sandbox: SandboxPayPal): Promise<Response> {
+  if (req.method === "GET") {
+    const state = escapeHtml(url.searchParams.get("state") ?? "");
+    return html(`<h1>PayPal (sandbox local)</h1>
+<p>Zelvanto quiere conectar tu cuenta PayPal para pagos 1-click y recargas.</p>
+<form method="post"><input type="hidden" name="state" value="${state}">
+<button class="pagar" name="decision" value="conectar">Conectar cuenta</button>
+<button class="cancelar" name="decision" value="rechazar">Rechazar</button></form>`);
+  }
+  if (req.method !== "POST") return html("<h1>Método no permitido</h1>", 405);
+  const form = await req.formData().catch(() => null);
+  const next = sandbox.authorize(String(form?.get("state") ?? ""), form?.get("decision") === "conectar");
+  if (!next) return html("<h1>Solicitud de conexión no encontrada</h1>", 404);
+  return new Response(null, { status: 303, headers: { location: next, "cache-control": "no-store" } });
+}
+
+/**
+ * Where PayPal sends the customer after an in-page payment's approval: the approval window
+ * closes itself, so the page that opened it captures; opened as a whole page, it links back.
+ */
+export function checkoutReturnPage(): Response {
+  return html(
+    `<h1>Pago aprobado</h1><p>Puedes volver a Zelvanto para terminar el pago.</p>
+<p><a href="/cliente">Volver a Zelvanto</a></p><script>if (window.opener) window.close();</script>`,
+    200,
+    "Zelvanto",
+  );
 }

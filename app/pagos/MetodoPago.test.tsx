@@ -4,8 +4,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import MetodoPago from "./MetodoPago";
 import type { MetodoPagoInfo, TarjetaGuardada } from "./metodoPagoInfo";
 
-const backend = vi.hoisted(() => ({ saldo: vi.fn(), tarjetas: vi.fn() }));
+const backend = vi.hoisted(() => ({ saldo: vi.fn(), tarjetas: vi.fn(), guardar: vi.fn() }));
 vi.mock("./data/metodoPago", () => ({ leerSaldoWallet: backend.saldo, leerTarjetas: backend.tarjetas }));
+vi.mock("./data/tarjetas", () => ({ guardarTarjetaProcesada: backend.guardar }));
+// The processor's card field: it hands back a payment method, never the card.
+vi.mock("./StripeCardForm", () => ({
+  ElementosStripe: ({ children }: { children: unknown }) => children,
+  StripeCardForm: ({ onSuccess, setCardHolderName }: { onSuccess: (pm: string, c: object) => void; setCardHolderName: (n: string) => void }) => (
+    <>
+      <button type="button" onClick={() => setCardHolderName("Ana Pérez")}>
+        Escribir titular
+      </button>
+      <button type="button" onClick={() => onSuccess("pm_nuevo", { brand: "visa", last4: "4242", exp_month: 12, exp_year: 2030 })}>
+        Guardar Tarjeta
+      </button>
+    </>
+  ),
+}));
 
 const CARD: TarjetaGuardada = { id: "c1", brand: "visa", last4: "4242", holder: "Ana", isDefault: true, verified3DS: true, tokenizada: true };
 const planes: MetodoPagoInfo[] = [];
@@ -54,19 +69,18 @@ describe("MetodoPago", () => {
     expect(ultimo()).toMatchObject({ metodo: "tarjeta", tarjetaCobrar: 1000, tarjetaId: "c1", valido: true });
   });
 
-  it("checks the hand-entered card and saves none outside the processor", async () => {
+  it("saves a card through the processor's field, as the first and default one, and pays with it", async () => {
     await abrir(0);
+    backend.guardar.mockResolvedValueOnce({ success: false, error: "Tarjeta no válida", httpStatus: 400 });
     await pulsar(/Agregar Tarjeta/);
-    const campo = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
-    campo("Número de tarjeta", "4242 4242 4242");
-    campo("Nombre en la tarjeta", "Ana");
-    campo("MM/YY", "1299");
-    campo("CVV", "12a3");
-    expect((screen.getByLabelText("CVV") as HTMLInputElement).value).toBe("123");
-    await pulsar("Guardar");
-    expect(screen.getByRole("alert").textContent).toContain("Número de tarjeta inválido");
-    campo("Número de tarjeta", "4242424242424242");
-    await pulsar("Guardar");
-    expect(screen.getByRole("alert").textContent).toContain("Error guardando tarjeta");
+    await pulsar("Escribir titular");
+    await pulsar("Guardar Tarjeta");
+    expect(screen.getByRole("alert").textContent).toBe("⚠️ Tarjeta no válida");
+    backend.guardar.mockResolvedValueOnce({ success: true, cardId: "c1", httpStatus: 200 });
+    backend.tarjetas.mockResolvedValue([CARD]);
+    await pulsar("Guardar Tarjeta");
+    expect(backend.guardar).toHaveBeenLastCalledWith("u1", "pm_nuevo", expect.objectContaining({ last4: "4242" }), "Ana Pérez", true);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(ultimo()).toMatchObject({ metodo: "tarjeta", tarjetaCobrar: 1000, tarjetaId: "c1", valido: true });
   });
 });

@@ -1,10 +1,11 @@
-import { type FormEvent, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { translate } from "../shell/i18n";
 import { Fondo, formatMoney } from "../shell/kit";
 import { leerSaldoWallet, leerTarjetas } from "./data/metodoPago";
+import { type DatosTarjeta, guardarTarjetaProcesada } from "./data/tarjetas";
 import { calcularPlan, type MetodoPagoInfo, planEfectivo, type TarjetaGuardada } from "./metodoPagoInfo";
 import styles from "./pagos.module.css";
-import { type FormTarjeta, formatearCvc, formatearExpiracion, formatearNumero, validarTarjeta } from "./tarjetaForm";
+import { ElementosStripe, StripeCardForm } from "./StripeCardForm";
 
 export interface MetodoPagoProps {
   userId: string;
@@ -12,24 +13,6 @@ export interface MetodoPagoProps {
   metodoActual?: string;
   onMetodoSeleccionado?: (plan: MetodoPagoInfo) => void;
 }
-
-const FORM_VACIO: FormTarjeta = { number: "", expiry: "", cvc: "", name: "" };
-
-const comoSeEscribe = (texto: string) => texto;
-const CAMPOS_TARJETA: ReadonlyArray<{
-  campo: keyof FormTarjeta;
-  etiqueta: string;
-  formato: (texto: string) => string;
-  inputMode?: "numeric";
-  maxLength?: number;
-  type?: "password";
-  autoComplete?: "off";
-}> = [
-  { campo: "number", etiqueta: "Número de tarjeta", formato: formatearNumero, inputMode: "numeric", maxLength: 19, autoComplete: "off" },
-  { campo: "name", etiqueta: "Nombre en la tarjeta", formato: comoSeEscribe },
-  { campo: "expiry", etiqueta: "MM/YY", formato: formatearExpiracion, inputMode: "numeric", maxLength: 5 },
-  { campo: "cvc", etiqueta: "CVV", formato: formatearCvc, inputMode: "numeric", type: "password", autoComplete: "off" },
-];
 
 function Interruptor({ activo, etiqueta, onCambio }: { activo: boolean; etiqueta: string; onCambio: () => void }) {
   return (
@@ -49,7 +32,8 @@ export default function MetodoPago({ userId, montoTotal, metodoActual, onMetodoS
   const [cargando, setCargando] = useState(Boolean(userId));
   const [formAbierto, setFormAbierto] = useState(false);
   const [aviso, setAviso] = useState("");
-  const [form, setForm] = useState<FormTarjeta>(FORM_VACIO);
+  const [titular, setTitular] = useState("");
+  const [guardando, setGuardando] = useState(false);
   const reportar = useRef(onMetodoSeleccionado);
   reportar.current = onMetodoSeleccionado;
   const totalActual = useRef(montoTotal);
@@ -94,11 +78,24 @@ export default function MetodoPago({ userId, montoTotal, metodoActual, onMetodoS
   const T = montoTotal;
   const cubre = usarWallet && B >= T;
 
-  const guardarTarjeta = (e: FormEvent) => {
-    e.preventDefault();
-    // A card is saved only through the card processor's own fields; the numbers typed here
-    // never leave this form.
-    setAviso(validarTarjeta(form) ?? "Error guardando tarjeta");
+  // The card is typed into the card processor's own field; the server saves what the processor made of it.
+  const guardarTarjeta = async (paymentMethodId: string, card: DatosTarjeta) => {
+    setGuardando(true);
+    setAviso("");
+    try {
+      const r = await guardarTarjetaProcesada(userId, paymentMethodId, card, titular, tarjetas.length === 0);
+      if (!r.success || !r.cardId) throw new Error(r.error || "Error guardando tarjeta");
+      const lista = await leerTarjetas(userId);
+      setTarjetas(lista);
+      setTarjetaId(r.cardId);
+      setEleccion("tarjeta");
+      setFormAbierto(false);
+      setTitular("");
+    } catch (error) {
+      setAviso((error instanceof Error && error.message) || "Error guardando tarjeta");
+    } finally {
+      setGuardando(false);
+    }
   };
 
   if (cargando) {
@@ -122,7 +119,7 @@ export default function MetodoPago({ userId, montoTotal, metodoActual, onMetodoS
 
   return (
     <div className={styles.metodoPago}>
-      {aviso && (
+      {aviso && !formAbierto && (
         <p className={styles.aviso} role="alert">
           ⚠️ {aviso}
         </p>
@@ -240,35 +237,27 @@ export default function MetodoPago({ userId, montoTotal, metodoActual, onMetodoS
       </dl>
       {formAbierto && (
         <Fondo className={styles.fondo} onFuera={() => setFormAbierto(false)}>
-          <form className={styles.formTarjeta} onSubmit={guardarTarjeta} aria-label="💳 Agregar Tarjeta">
+          <section className={styles.formTarjeta} role="dialog" aria-modal="true" aria-label="💳 Agregar Tarjeta">
             <h3>💳 Agregar Tarjeta</h3>
-            {CAMPOS_TARJETA.map(({ campo, etiqueta, formato, ...extra }) => (
-              <input
-                key={campo}
-                aria-label={etiqueta}
-                placeholder={etiqueta}
-                value={form[campo]}
-                onChange={(e) => setForm({ ...form, [campo]: formato(e.target.value) })}
-                {...extra}
-              />
-            ))}
-            <p>🔒 Tus datos están protegidos</p>
-            <div className={styles.botones}>
-              <button
-                type="button"
-                className={styles.secundario}
-                onClick={() => {
+            {aviso && (
+              <p className={styles.aviso} role="alert">
+                ⚠️ {aviso}
+              </p>
+            )}
+            <ElementosStripe>
+              <StripeCardForm
+                loading={guardando}
+                cardHolderName={titular}
+                setCardHolderName={setTitular}
+                onSuccess={guardarTarjeta}
+                onCancel={() => {
                   setFormAbierto(false);
                   setAviso("");
                 }}
-              >
-                Cancelar
-              </button>
-              <button type="submit" className={styles.primario}>
-                Guardar
-              </button>
-            </div>
-          </form>
+              />
+            </ElementosStripe>
+            <p>🔒 Tus datos están protegidos</p>
+          </section>
         </Fondo>
       )}
     </div>

@@ -1,4 +1,4 @@
-import { appConfig } from "../shell/config";
+import { cargarStripe } from "./stripe";
 
 /**
  * The card processor's confirmation step for a payment the bank wants the customer to
@@ -6,10 +6,8 @@ import { appConfig } from "../shell/config";
  * and the payment stays unconfirmed.
  */
 export async function confirmarPagoTarjeta(clientSecret: string): Promise<boolean> {
-  if (!appConfig.STRIPE_PUBLISHABLE_KEY) return false;
   try {
-    const { loadStripe } = await import("@stripe/stripe-js");
-    const stripe = await loadStripe(appConfig.STRIPE_PUBLISHABLE_KEY);
+    const stripe = await cargarStripe();
     if (!stripe) return false;
     const { paymentIntent, error } = await stripe.handleNextAction({ clientSecret });
     return !error && (paymentIntent?.status === "succeeded" || paymentIntent?.status === "processing");

@@ -30,7 +30,7 @@ describe("apiFetch replies", () => {
     ["a queued offline write", json(202, { queued: true }), { success: true, queued: true, httpStatus: 202 }],
     ["an `ok` reply", json(200, { ok: false, error: "No" }), { success: false, error: "No", httpStatus: 200 }],
     ["a body status beside the HTTP one", json(200, { success: true, status: "active" }), { success: true, status: "active", httpStatus: 200 }],
-    ["an HTML error page", new Response("<html>Bad gateway</html>", { status: 502, headers: { "content-type": "text/html" } }), { success: false, error: "Error del servidor (502). Recarga la pagina e intenta de nuevo.", httpStatus: 502 }],
+    ["an HTML error page", new Response("<html>Bad gateway</html>", { status: 502, headers: { "content-type": "text/html" } }), { success: false, error: "Error del servidor (502). Recarga la pagina e intenta de nuevo.", httpStatus: 502, notJson: true }],
     ["JSON that does not parse", new Response("{oops", { status: 200, headers: { "content-type": "application/json" } }), { success: false, error: API_ERRORS.server(200), httpStatus: 200 }],
   ])("reads %s", async (_case, response, expected) => {
     fetchMock.mockResolvedValue(response);

@@ -17,6 +17,8 @@ export type ApiReply<T extends object = Record<string, unknown>> = Partial<T> & 
   success: boolean;
   error?: string;
   httpStatus: number;
+  /** The server answered something other than JSON (a web page from a proxy, say). */
+  notJson?: true;
 };
 
 export const API_ERRORS = {
@@ -64,7 +66,7 @@ export async function apiFetch<T extends object = Record<string, unknown>>(
     ? await response.json().catch(() => null)
     : null;
   if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
-    return { success: false, error: API_ERRORS.server(response.status), httpStatus: response.status } as ApiReply<T>;
+    return { success: false, error: API_ERRORS.server(response.status), httpStatus: response.status, notJson: true } as ApiReply<T>;
   }
 
   const reply = parsed as Record<string, unknown>;

@@ -11,7 +11,11 @@ export interface AppConfig {
   SUPPORT_EMAIL: string;
   GOOGLE_MAPS_API_KEY: string;
   STRIPE_PUBLISHABLE_KEY: string;
+  /** Where the card processor's browser library is loaded from; empty means the processor's own (a local stand-in otherwise). */
+  STRIPE_JS_URL: string;
   PAYPAL_CLIENT_ID: string;
+  /** PayPal's browser SDK address, without its query; empty means PayPal's own. */
+  PAYPAL_SDK_URL: string;
   /** Hosts PayPal's approval pages live on, comma-separated (subdomains included); empty means PayPal's own. */
   PAYPAL_APPROVAL_HOSTS: string;
   VAPID_PUBLIC_KEY: string;
@@ -37,7 +41,9 @@ export const appConfig: Readonly<AppConfig> = Object.freeze({
   SUPPORT_EMAIL: setting("SUPPORT_EMAIL"),
   GOOGLE_MAPS_API_KEY: setting("GOOGLE_MAPS_API_KEY"),
   STRIPE_PUBLISHABLE_KEY: setting("STRIPE_PUBLISHABLE_KEY"),
+  STRIPE_JS_URL: setting("STRIPE_JS_URL"),
   PAYPAL_CLIENT_ID: setting("PAYPAL_CLIENT_ID"),
+  PAYPAL_SDK_URL: setting("PAYPAL_SDK_URL") || "https://www.paypal.com/sdk/js",
   PAYPAL_APPROVAL_HOSTS: setting("PAYPAL_APPROVAL_HOSTS") || "paypal.com",
   VAPID_PUBLIC_KEY: setting("VAPID_PUBLIC_KEY"),
   GEOCODER_URL: setting("GEOCODER_URL").replace(/\/+$/, ""),

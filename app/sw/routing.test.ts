@@ -38,6 +38,7 @@ describe("routeKind", () => {
     ["user-data table", { url: "https://abc.supabase.co/rest/v1/perfiles?select=*", headers: anon }, "auth"],
     ["token refresh", { url: "https://abc.supabase.co/auth/v1/token?grant_type=refresh_token" }, "auth"],
     ["security API", { url: "https://app.zelvanto.do/api/security?action=check-password" }, "auth"],
+    ["a linked PayPal account", { url: "https://app.zelvanto.do/api/paypal?action=oauth-status" }, "auth"],
     ["published build", { url: "https://app.zelvanto.do/version.json" }, "bypass"],
     ["read with a user's token", { url: "https://abc.supabase.co/rest/v1/notificaciones", headers: { apikey: "anon-key", authorization: `Bearer ${token("u1")}` } }, "private"],
     ["anonymous catalogue read", { url: "https://abc.supabase.co/rest/v1/tipos_servicio?select=*", headers: anon }, "api"],

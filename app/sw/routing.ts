@@ -30,6 +30,7 @@ export const NO_CACHE_API_PATTERNS = [
   "/token",
   "/session",
   "/api/stripe",
+  "/api/paypal",
   "/api/security",
 ];
 

@@ -32,3 +32,51 @@ describe("card sandbox", () => {
     await expect(card.refund(declined.id as string, "r")).rejects.toThrow();
   });
 });
+
+describe("card sandbox's card field", () => {
+  const NOW = new Date(2026, 4, 15);
+  const typed = (number: string, over: Partial<{ expMonth: number; expYear: number; cvc: string }> = {}) => ({
+    number,
+    expMonth: 12,
+    expYear: 2030,
+    cvc: "123",
+    ...over,
+  });
+
+  it.each([
+    ["a number that fails the check digit", typed("4242 4242 4242 4241"), "El número de tarjeta no es válido."],
+    ["too few digits", typed("424242424242"), "El número de tarjeta no es válido."],
+    ["last month", typed("4242424242424242", { expMonth: 4, expYear: 2026 }), "La fecha de vencimiento ya pasó."],
+    ["month 13", typed("4242424242424242", { expMonth: 13 }), "La fecha de vencimiento no es válida."],
+    ["a three-digit code on an amex", typed("378282246310005"), "El código de seguridad no es válido."],
+    ["letters in the code", typed("4242424242424242", { cvc: "12a" }), "El código de seguridad no es válido."],
+  ])("refuses %s", (_, card, error) => {
+    expect(sandboxCardProcessor().tokenize(card, NOW)).toEqual({ error });
+  });
+
+  it.each([
+    ["4242 4242 4242 4242", "succeeded"],
+    ["4000 0000 0000 3220", "requires_action"],
+    ["4000 0000 0000 0002", "declined"],
+    ["4000 0000 0000 9995", "declined"],
+    ["4111 1111 1111 1111", "declined"],
+  ])("charges a card made from %s as %s", async (number, status) => {
+    const card = sandboxCardProcessor();
+    const made = card.tokenize(typed(number, { expMonth: 5, expYear: 2026 }), NOW);
+    if ("error" in made) throw new Error(made.error);
+    expect((await card.pay(pago(made.id))).status).toBe(status);
+  });
+
+  it("keeps what identifies the card, never its number; the same number has the same fingerprint", async () => {
+    const card = sandboxCardProcessor();
+    const a = card.tokenize(typed("5555555555554444"), NOW);
+    const b = card.tokenize(typed("5555 5555 5555 4444", { expMonth: 1, expYear: 2031 }), NOW);
+    const c = card.tokenize(typed("4242424242424242"), NOW);
+    if ("error" in a || "error" in b || "error" in c) throw new Error("tokenize");
+    const [ma, mb, mc] = await Promise.all([a, b, c].map((m) => card.paymentMethod(m.id)));
+    expect(ma).toMatchObject({ brand: "mastercard", last4: "4444", expMonth: 12, expYear: 2030, customer: null });
+    expect(ma?.fingerprint).toBe(mb?.fingerprint);
+    expect(ma?.fingerprint).not.toBe(mc?.fingerprint);
+    expect(JSON.stringify([ma, mb, mc])).not.toContain("55555555");
+  });
+});

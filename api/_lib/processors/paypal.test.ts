@@ -7,11 +7,14 @@ function fakePayPal(...replies: Array<[number, unknown]>) {
   const fetchFn = (async (url: string, init: RequestInit) => {
     const headers = init.headers as Record<string, string>;
     sent.push({ url, headers, body: typeof init.body === "string" && init.body.startsWith("{") ? JSON.parse(init.body) : init.body });
-    if (url.endsWith("/v1/oauth2/token")) return Response.json({ access_token: "tok" });
+    if (url.endsWith("/v1/oauth2/token") && String(init.body).startsWith("grant_type=client_credentials")) return Response.json({ access_token: "tok" });
     const [status, body] = replies.shift() ?? [500, {}];
     return Response.json(body, { status });
   }) as typeof fetch;
-  return { sent, processor: restPayPalProcessor({ clientId: "id", clientSecret: "secret", apiBase: "https://pp.test" }, fetchFn) };
+  return { sent, processor: restPayPalProcessor(
+      { clientId: "id", clientSecret: "secret", apiBase: "https://pp.test", webBase: "https://www.pp.test", scopes: "openid email" },
+      fetchFn,
+    ) };
 }
 
 describe("PayPal REST adapter", () => {
@@ -32,6 +35,22 @@ describe("PayPal REST adapter", () => {
     const { sent, processor } = fakePayPal(reply as [number, unknown]);
     expect(await processor.capture("O1", "capture:O1")).toMatchObject(expected);
     expect(sent[1]).toMatchObject({ url: "https://pp.test/v2/checkout/orders/O1/capture", headers: { "paypal-request-id": "capture:O1" } });
+  });
+
+  it("links an account: PayPal's sign-in address carries the state, and the code is exchanged for the payer", async () => {
+    const { sent, processor } = fakePayPal([200, { access_token: "user-tok" }], [200, { payer_id: "P1", email: "a@b.do", verified_account: "true" }]);
+    const url = new URL(processor.authorizeUrl("S1", "https://app.do/paypal/callback"));
+    expect([url.origin + url.pathname, url.searchParams.get("state"), url.searchParams.get("redirect_uri"), url.searchParams.get("response_type")]).toEqual([
+      "https://www.pp.test/signin/authorize", "S1", "https://app.do/paypal/callback", "code",
+    ]);
+    expect(await processor.linkedAccount("C1", "https://app.do/paypal/callback")).toEqual({ payerId: "P1", email: "a@b.do", name: null, verified: true });
+    expect(sent[0].body).toBe("grant_type=authorization_code&code=C1&redirect_uri=https%3A%2F%2Fapp.do%2Fpaypal%2Fcallback");
+    expect(sent[1]).toMatchObject({ url: "https://pp.test/v1/identity/openidconnect/userinfo?schema=openid", headers: { authorization: "Bearer user-tok" } });
+  });
+
+  it("treats a code PayPal refuses as no account", async () => {
+    const { processor } = fakePayPal([400, { error: "invalid_grant" }]);
+    expect(await processor.linkedAccount("viejo", "https://app.do/paypal/callback")).toBeNull();
   });
 
   it("converts pesos at the configured rate to the centavo", () => {

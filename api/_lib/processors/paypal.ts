@@ -1,4 +1,5 @@
-import { randomUUID } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
+import { checkTypedCard, settlesAs, type TypedCard } from "./card";
 
 export interface PayPalOrderInput {
   /** In `currency`, two decimals. */
@@ -18,7 +19,15 @@ export interface PayPalCapture {
   currency: string;
 }
 
-/** PayPal's checkout as the server functions use it. */
+/** The PayPal account a customer linked, as PayPal describes it. */
+export interface PayPalAccount {
+  email: string | null;
+  payerId: string;
+  name: string | null;
+  verified: boolean;
+}
+
+/** PayPal's checkout and account linking as the server functions use them. */
 export interface PayPalProcessor {
   readonly mode: "sandbox" | "paypal";
   readonly local?: boolean;
@@ -26,6 +35,10 @@ export interface PayPalProcessor {
   /** Captures an approved order; the same request id answers the first capture again. */
   capture(orderId: string, requestId: string): Promise<PayPalCapture>;
   refund(captureId: string, requestId: string): Promise<void>;
+  /** PayPal's page where the customer agrees to link his account; it returns to `redirectUri` with a code and the state. */
+  authorizeUrl(state: string, redirectUri: string): string;
+  /** The account behind an authorisation code; null when PayPal refuses the code. */
+  linkedAccount(code: string, redirectUri: string): Promise<PayPalAccount | null>;
   /** PayPal's payouts API, read and cancel only (payouts are not sent): the reply as PayPal gives it. */
   payoutBatch(batchId: string): Promise<PayPalReply>;
   cancelPayoutItem(itemId: string): Promise<PayPalReply>;
@@ -42,19 +55,26 @@ export interface PayPalSettings {
   clientSecret: string;
   /** The REST API, e.g. https://api-m.paypal.com (live) or https://api-m.sandbox.paypal.com. */
   apiBase: string;
+  /** PayPal's own pages (sign-in for linking), e.g. https://www.paypal.com. */
+  webBase: string;
+  /** What linking asks to read: the e-mail and the payer id. */
+  scopes: string;
 }
 
 const money = (amount: number) => amount.toFixed(2);
 
 /** PayPal's REST API with client credentials. */
 export function restPayPalProcessor(settings: PayPalSettings, fetchFn: typeof fetch = fetch): PayPalProcessor {
-  async function token(): Promise<string> {
+  async function grant(body: string): Promise<Response> {
     const basic = Buffer.from(`${settings.clientId}:${settings.clientSecret}`).toString("base64");
-    const r = await fetchFn(`${settings.apiBase}/v1/oauth2/token`, {
+    return fetchFn(`${settings.apiBase}/v1/oauth2/token`, {
       method: "POST",
       headers: { authorization: `Basic ${basic}`, "content-type": "application/x-www-form-urlencoded" },
-      body: "grant_type=client_credentials",
+      body,
     });
+  }
+  async function token(): Promise<string> {
+    const r = await grant("grant_type=client_credentials");
     if (!r.ok) throw new Error(`paypal oauth ${r.status}`);
     return ((await r.json()) as { access_token: string }).access_token;
   }
@@ -109,6 +129,31 @@ export function restPayPalProcessor(settings: PayPalSettings, fetchFn: typeof fe
     cancelPayoutItem: async (itemId) =>
       reply(await call(`/v1/payments/payouts-item/${encodeURIComponent(itemId)}/cancel`, `cancel-${itemId}`, {})),
     balances: () => read("/v1/reporting/balances"),
+    authorizeUrl(state, redirectUri) {
+      const url = new URL("/signin/authorize", settings.webBase);
+      url.search = new URLSearchParams({
+        flowEntry: "static",
+        client_id: settings.clientId,
+        response_type: "code",
+        scope: settings.scopes,
+        redirect_uri: redirectUri,
+        state,
+      }).toString();
+      return url.toString();
+    },
+    async linkedAccount(code, redirectUri) {
+      const r = await grant(new URLSearchParams({ grant_type: "authorization_code", code, redirect_uri: redirectUri }).toString());
+      if (r.status === 400 || r.status === 401) return null;
+      if (!r.ok) throw new Error(`paypal oauth ${r.status}`);
+      const { access_token } = (await r.json()) as { access_token: string };
+      const info = await fetchFn(`${settings.apiBase}/v1/identity/openidconnect/userinfo?schema=openid`, {
+        headers: { authorization: `Bearer ${access_token}` },
+      });
+      if (!info.ok) throw new Error(`paypal userinfo ${info.status}`);
+      const u = (await info.json()) as { payer_id?: string; email?: string; name?: string; verified_account?: string | boolean };
+      if (!u.payer_id) return null;
+      return { payerId: u.payer_id, email: u.email ?? null, name: u.name ?? null, verified: String(u.verified_account) === "true" };
+    },
   };
 }
 
@@ -119,6 +164,14 @@ interface SandboxOrder {
   refunded: boolean;
 }
 
+/** The one account every local link gets. */
+export const SANDBOX_ACCOUNT: PayPalAccount = {
+  email: "comprador@sandbox.paypal.example",
+  payerId: "SANDBOXPAYER",
+  name: "Comprador Sandbox",
+  verified: true,
+};
+
 export interface SandboxPayPal extends PayPalProcessor {
   readonly mode: "sandbox";
   readonly local: true;
@@ -126,8 +179,12 @@ export interface SandboxPayPal extends PayPalProcessor {
   approvalPath: string;
   /** The approval page's decision: where to send the customer next, or null for an unknown order. */
   decide(orderId: string, approve: boolean): string | null;
+  /** The card fields' payment: the order is approved when the card is one that pays, else the reason. */
+  approveWithCard(orderId: string, card: TypedCard): { approved: true } | { error: string };
   order(orderId: string): { description: string; amount: number; currency: string } | null;
   refunded(captureId: string): boolean;
+  /** The local linking page's decision: where to send the customer, or null for a state it did not issue. */
+  authorize(state: string, approve: boolean): string | null;
 }
 
 /**
@@ -137,6 +194,8 @@ export interface SandboxPayPal extends PayPalProcessor {
 export function sandboxPayPalProcessor(): SandboxPayPal {
   const orders = new Map<string, SandboxOrder>();
   const byRequest = new Map<string, string>();
+  const linking = new Map<string, string>();
+  const codes = new Map<string, string>();
   const approvalPath = "/api/paypal/sandbox/approve";
   return {
     mode: "sandbox",
@@ -191,6 +250,40 @@ export function sandboxPayPalProcessor(): SandboxPayPal {
       ok: true,
       data: { balances: [{ currency: "USD", available_balance: { currency_code: "USD", value: "0.00" }, withheld_balance: { currency_code: "USD", value: "0.00" } }] },
     }),
+    approveWithCard(orderId, card) {
+      const o = orders.get(orderId);
+      if (!o) return { error: "Orden no encontrada" };
+      const problem = checkTypedCard(card);
+      if (problem) return { error: problem };
+      if (settlesAs(card.number) !== "succeeded") return { error: "La tarjeta fue rechazada" };
+      o.approved = true;
+      return { approved: true };
+    },
+    authorizeUrl(state, redirectUri) {
+      linking.set(state, redirectUri);
+      return `/api/paypal/sandbox/authorize?${new URLSearchParams({ state })}`;
+    },
+    authorize(state, approve) {
+      const redirectUri = linking.get(state);
+      if (!redirectUri) return null;
+      linking.delete(state);
+      const back = new URL(redirectUri);
+      if (approve) {
+        const code = randomBytes(16).toString("base64url");
+        codes.set(code, redirectUri);
+        back.searchParams.set("code", code);
+        back.searchParams.set("state", state);
+      } else {
+        back.searchParams.set("error", "access_denied");
+        back.searchParams.set("error_description", "El usuario no autorizó la conexión");
+      }
+      return back.toString();
+    },
+    async linkedAccount(code, redirectUri) {
+      const issuedFor = codes.get(code);
+      codes.delete(code);
+      return issuedFor === redirectUri ? SANDBOX_ACCOUNT : null;
+    },
   };
 }
 
@@ -223,7 +316,12 @@ export function paypalFromEnv(env: NodeJS.ProcessEnv = process.env): { processor
   const currency = { currency: env.PAYPAL_CURRENCY || "USD", dopPerUnit: env.PAYPAL_CURRENCY === "DOP" ? 1 : rate };
   if (env.PAYPAL_CLIENT_ID && env.PAYPAL_CLIENT_SECRET) {
     const apiBase = env.PAYPAL_API_BASE || "https://api-m.sandbox.paypal.com";
-    return { processor: restPayPalProcessor({ clientId: env.PAYPAL_CLIENT_ID, clientSecret: env.PAYPAL_CLIENT_SECRET, apiBase }), currency };
+    const webBase = env.PAYPAL_WEB_BASE || (apiBase.includes("sandbox") ? "https://www.sandbox.paypal.com" : "https://www.paypal.com");
+    const scopes = env.PAYPAL_OAUTH_SCOPES || "openid email https://uri.paypal.com/services/paypalattributes";
+    return {
+      processor: restPayPalProcessor({ clientId: env.PAYPAL_CLIENT_ID, clientSecret: env.PAYPAL_CLIENT_SECRET, apiBase, webBase, scopes }),
+      currency,
+    };
   }
   return { processor: sharedSandboxPayPal(), currency };
 }

@@ -5,7 +5,7 @@ const { tarjetasDesdeFilas } = await import("./metodoPago");
 
 const fila = (id: string, campos: Record<string, unknown> = {}) => ({
   id, stripe_payment_method_id: null, stripe_fingerprint: null, marca_tarjeta: null,
-  ultimos_4_digitos: null, nombre_titular: null, verificada_3ds: null, ...campos,
+  ultimos_4_digitos: null, nombre_titular: null, verificada_3ds: null, fecha_expiracion: null, es_predeterminado: null, ...campos,
 });
 
 describe("tarjetasDesdeFilas", () => {
