@@ -60,7 +60,7 @@ describe("seed", () => {
     } finally {
       await db.close();
     }
-  });
+  }, 90_000); // two whole seeds over every migration
 
   it("makes the password once into the data directory when none is set", async () => {
     vi.stubEnv("DEMO_PASSWORD", "");
