@@ -100,7 +100,7 @@ describe("SeguimientoActivo", () => {
     expect(screen.getByTestId("mapa")).toBeTruthy();
     expect(screen.queryByText(/Código de Verificación/)).toBeNull();
     expect(screen.queryByRole("button", { name: /Cancelar/ })).toBeNull();
-    expect(screen.getByText("Pago").nextElementSibling?.textContent).toBe("");
+    expect(screen.getByText("Pago").nextElementSibling?.textContent).toBe("🅿️ PayPal");
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useState } from "react";
 import type { GeoPoint } from "../../shell/geo";
-import { formatMoney } from "../../shell/kit";
+import { etiquetaMetodoPago, formatMoney } from "../../shell/kit";
 import { CargandoContenido } from "../CargandoContenido";
 import { servicioPorTipo } from "../catalogo";
 import type { SolicitudResumen } from "../data/cliente";
@@ -8,7 +8,7 @@ import { leerCodigoVerificacion } from "../data/seguimiento";
 import { getEstadoInfo } from "../estado";
 import MapaRuta from "../../servicio/mapa/MapaRuta";
 import type { RouteInfo } from "../../servicio/mapa/ruta";
-import { anchoBarra, etiquetaPago, lineasLlegada, PASOS, pasoActual, secciones, textoAceptado } from "./seguimiento";
+import { anchoBarra, lineasLlegada, PASOS, pasoActual, secciones, textoAceptado } from "./seguimiento";
 import styles from "./seguimiento.module.css";
 import { usePosicionTecnico } from "./usePosicionTecnico";
 
@@ -182,7 +182,7 @@ function Seguimiento({
         </div>
         <div>
           <dt>Pago</dt>
-          <dd>{etiquetaPago(texto(s.metodo_pago))}</dd>
+          <dd>{etiquetaMetodoPago(texto(s.metodo_pago))}</dd>
         </div>
       </dl>
 

@@ -17,3 +17,4 @@ export { useCargaLenta, useEsMovil, useToastActual, VistaCarga, type VistaCargaP
 export { BarraPestanas, type BarraPestanasProps } from "./BarraPestanas";
 export { useUnaVez } from "./useUnaVez";
 export { aTextoDelimitado, type Celda, celdaSegura, descargarArchivo } from "./exportar";
+export { etiquetaMetodoPago } from "./pago";
