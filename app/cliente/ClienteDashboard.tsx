@@ -243,7 +243,7 @@ function ClienteDashboard() {
   const userId = usuario?.id ?? "";
   return (
     <div className={columna}>
-      <AvisosHome offline={offline} />
+      <AvisosHome offline={offline} tipoUsuario="cliente" />
       <header className={styles.cabecera}>
         <Logo size={38} />
         <div className={styles.saludo}>

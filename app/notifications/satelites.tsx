@@ -7,7 +7,7 @@ const PermisoNotificaciones = lazy(() => import("./PermisoNotificaciones").then(
 const ConnectionBanner = lazy(() => import("./ConnectionBanner").then((m) => ({ default: m.ConnectionBanner })));
 
 /** The connection banner and the notification permission prompt at the top of a home. */
-export function AvisosHome({ offline }: { offline: OfflineSync }) {
+export function AvisosHome({ offline, tipoUsuario }: { offline: OfflineSync; tipoUsuario: "cliente" | "tecnico" }) {
   return (
     <Suspense fallback={null}>
       <ConnectionBanner
@@ -16,7 +16,7 @@ export function AvisosHome({ offline }: { offline: OfflineSync }) {
         pendingCount={offline.pendingCount}
         onRetry={() => void offline.syncNow()}
       />
-      <PermisoNotificaciones />
+      <PermisoNotificaciones tipoUsuario={tipoUsuario} />
     </Suspense>
   );
 }

@@ -333,7 +333,7 @@ function TecnicoDashboard() {
   return (
     <div className={columna}>
       {satelites}
-      <AvisosHome offline={offline} />
+      <AvisosHome offline={offline} tipoUsuario="tecnico" />
       <EncabezadoTecnico
         nombre={tecnico?.nombre}
         userId={userId || null}
