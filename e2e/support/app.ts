@@ -38,11 +38,11 @@ export async function signInWithPassword(browser: Browser, appUrl: string, email
 }
 
 /**
- * The page's own errors, without two this machine causes: the web-font host it cannot reach, and
- * the worker registration that a context with service workers blocked resolves to nothing.
+ * The page's own errors, without the one a journey causes: the worker registration that a context
+ * with service workers blocked resolves to nothing.
  */
 export function appErrors(errors: readonly string[]): string[] {
-  return errors.filter((e) => !e.includes("net::ERR_NAME_NOT_RESOLVED") && e !== "Cannot read properties of undefined (reading 'addEventListener')");
+  return errors.filter((e) => e !== "Cannot read properties of undefined (reading 'addEventListener')");
 }
 
 /** What each role's home shows once it has rendered: the customer's question, the technician's header. */
