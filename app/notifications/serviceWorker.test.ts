@@ -81,7 +81,7 @@ function contenedor(controller: object | null) {
     register: vi.fn(async () => Object.assign(new EventTarget(), { installing: null, update: vi.fn(async () => undefined) })),
     startMessages: vi.fn(),
   });
-  return container as unknown as ServiceWorkerContainer & { controller: object | null };
+  return container as unknown as Omit<ServiceWorkerContainer, "controller"> & { controller: object | null };
 }
 
 describe("registerServiceWorker", () => {
@@ -90,7 +90,7 @@ describe("registerServiceWorker", () => {
 
   it("does not reload a first visit when its new worker takes control", async () => {
     const container = contenedor(null);
-    await registerServiceWorker(container);
+    await registerServiceWorker(container as unknown as ServiceWorkerContainer);
     container.controller = {};
     container.dispatchEvent(new Event("controllerchange"));
     expect(reload).not.toHaveBeenCalled();
@@ -102,7 +102,7 @@ describe("registerServiceWorker", () => {
 
   it("reloads once when a new worker replaces the one in control", async () => {
     const container = contenedor({});
-    await registerServiceWorker(container);
+    await registerServiceWorker(container as unknown as ServiceWorkerContainer);
     container.dispatchEvent(new Event("controllerchange"));
     expect(reload).toHaveBeenCalledTimes(1);
     expect(sessionStorage.getItem("zelvanto_reloading")).toBe("true");

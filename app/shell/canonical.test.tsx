@@ -9,6 +9,16 @@ afterEach(() => {
   document.head.innerHTML = "";
 });
 
+function Pagina({ origen }: { origen: string }) {
+  useDireccionCanonica(origen);
+  const irA = useNavigate();
+  return (
+    <button type="button" onClick={() => irA("/login")}>
+      Entrar
+    </button>
+  );
+}
+
 describe("direccionCanonica", () => {
   it.each([
     ["/", "https://zelvanto.do/"],
@@ -20,16 +30,6 @@ describe("direccionCanonica", () => {
 });
 
 describe("useDireccionCanonica", () => {
-  function Pagina({ origen }: { origen: string }) {
-    useDireccionCanonica(origen);
-    const irA = useNavigate();
-    return (
-      <button type="button" onClick={() => irA("/login")}>
-        Entrar
-      </button>
-    );
-  }
-
   it("follows the route shown", async () => {
     document.head.innerHTML = '<link rel="canonical" href="https://zelvanto.do/">';
     render(
