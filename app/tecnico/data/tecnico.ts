@@ -79,6 +79,39 @@ export async function leerPendientesRecientes(): Promise<SolicitudTecnico[]> {
   return data ?? [];
 }
 
+/**
+ * Passes a request for good (the list's "Pasar", the offer's "Rechazar"): it is not offered to him
+ * again. True when it had meanwhile been assigned to him and went back to the search.
+ */
+export async function pasarSolicitud(solicitudId: string): Promise<boolean> {
+  const { data, error } = await backendClient.rpc("pasar_solicitud", { p_solicitud_id: solicitudId });
+  if (error) throw error;
+  return data === true;
+}
+
+/** The requests he passed, declined or gave back, newest first. */
+export async function leerPasadasServidor(tecnicoId: string): Promise<string[]> {
+  const { data } = await backendClient
+    .from("solicitudes_pasadas")
+    .select("solicitud_id")
+    .eq("tecnico_id", tecnicoId)
+    .order("created_at", { ascending: false })
+    .limit(200)
+    .returns<{ solicitud_id: string }[]>();
+  return (data ?? []).map((r) => r.solicitud_id);
+}
+
+/** Whether a request on offer can still be his: pending, or given to him; a cancelled or taken one is no longer readable. */
+export async function ofertaVigente(solicitudId: string, tecnicoId: string): Promise<boolean> {
+  const { data, error } = await backendClient
+    .from("solicitudes")
+    .select("estado, tecnico_id")
+    .eq("id", solicitudId)
+    .maybeSingle<{ estado: string; tecnico_id: string | null }>();
+  if (error) throw error;
+  return data !== null && (data.estado === "pendiente" || data.tecnico_id === tecnicoId);
+}
+
 /** The home's balance: 0 when it cannot be read. */
 export async function leerSaldoWallet(userId: string): Promise<number> {
   try {
