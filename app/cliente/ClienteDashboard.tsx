@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { AvisosHome, NotificationBell } from "../notifications/satelites";
 import { useOfflineSync } from "../notifications/useOfflineSync";
 import { backendClient } from "../shell/backendClient";
@@ -78,6 +78,8 @@ function ClienteDashboard() {
   const [registroTecnicoAbierto, setRegistroTecnicoAbierto] = useState(false);
   const [formTecnico, setFormTecnico] = useState<FormTecnico>(FORM_TECNICO_INICIAL);
   const offline = useOfflineSync(backendClient);
+  // A load that ended without its rows (the network was down) runs again once it is back.
+  const cargaIncompleta = useRef(false);
 
   const { toastActual, mostrarToast, ocultarToast } = useToastActual();
   const [cargaLenta, setCargaLenta] = useCargaLenta(cargando);
@@ -85,6 +87,7 @@ function ClienteDashboard() {
 
   const cargarDatosCliente = useCallback(async () => {
     setCargando(true);
+    let completa = false;
     try {
       const user = await usuarioActual();
       if (!user) return;
@@ -117,12 +120,18 @@ function ClienteDashboard() {
         setTabActiva("seguimiento");
       }
       setHistorial(ultimas);
+      completa = true;
     } catch (error) {
       console.error("Error:", error);
     } finally {
+      cargaIncompleta.current = !completa;
       setCargando(false);
     }
   }, []);
+
+  useEffect(() => {
+    if (offline.isOnline && cargaIncompleta.current) void cargarDatosCliente();
+  }, [offline.isOnline, cargarDatosCliente]);
 
   const ocultarOnboarding = useCallback(() => setMostrarOnboarding(false), []);
 

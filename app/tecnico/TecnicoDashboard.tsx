@@ -112,6 +112,8 @@ function TecnicoDashboard() {
   const idFila = useRef<string | null>(null);
   const ofertaAbierta = useRef<string | null>(null);
   const offline = useOfflineSync(backendClient);
+  // A load that ended without the technician's row (the network was down) runs again once it is back.
+  const cargaIncompleta = useRef(false);
 
   const { toastActual, mostrarToast, ocultarToast } = useToastActual();
   const [cargaLenta, setCargaLenta] = useCargaLenta(cargando);
@@ -120,6 +122,7 @@ function TecnicoDashboard() {
     setCargando(true);
     const user = await usuarioActual().catch(() => null);
     if (!user) return;
+    let completa = false;
     try {
       const email = user.email ?? "";
       setUsuario({ id: user.id, email });
@@ -154,12 +157,18 @@ function TecnicoDashboard() {
       setBloqueadoPorDeuda(bloqueo.bloqueado);
       setEstaDisponible(Boolean(fila.disponible) && !bloqueo.bloqueado);
       setAvisoDeudaVisible(deudas.total > 0 && !tarjeta.hasTarjeta);
+      completa = true;
     } catch (error) {
       console.error("Error:", error);
     } finally {
+      cargaIncompleta.current = !completa;
       setCargando(false);
     }
   }, []);
+
+  useEffect(() => {
+    if (offline.isOnline && cargaIncompleta.current) void cargarDatos();
+  }, [offline.isOnline, cargarDatos]);
 
   const ciclo = useCicloSolicitud({
     usuario,

@@ -1,5 +1,5 @@
 import type { GeoPoint } from "../../shell/geo";
-import { backendClient } from "../../shell/backendClient";
+import { backendClient, sesionActual } from "../../shell/backendClient";
 import type { Tecnico } from "../../shell/types";
 import { leerSaldoWallet as leerSaldo } from "../lifecycle/data/saldoWallet";
 import { COLUMNAS_SOLICITUD, type SolicitudTecnico } from "./columnas";
@@ -8,13 +8,19 @@ export const ESTADOS_ACTIVOS = ["asignado", "aceptado", "en_camino", "en_proceso
 const ESTADOS_HISTORIAL = ["completado", "finalizado", "cancelado"];
 const ESPECIALIDADES_INICIALES = ["arranque", "neumatico", "combustible"];
 
+/** The signed-in user of the stored session, also while the network is down. */
 export async function usuarioActual() {
-  const { data } = await backendClient.auth.getUser();
-  return data.user;
+  return (await sesionActual())?.user ?? null;
 }
 
+/** His row; without a network it fails at once rather than retrying, and the home opens without it. */
 export async function leerTecnico(userId: string): Promise<Tecnico | null> {
-  const { data } = await backendClient.from("tecnicos").select("*").eq("user_id", userId).maybeSingle<Tecnico>();
+  const { data } = await backendClient
+    .from("tecnicos")
+    .select("*")
+    .eq("user_id", userId)
+    .retry(navigator.onLine)
+    .maybeSingle<Tecnico>();
   return data;
 }
 
@@ -24,6 +30,7 @@ export async function crearTecnico(userId: string, email: string): Promise<Tecni
     .from("perfiles")
     .select("nombre, telefono")
     .eq("id", userId)
+    .retry(navigator.onLine)
     .maybeSingle<{ nombre: string | null; telefono: string | null }>();
   const { data } = await backendClient
     .from("tecnicos")
