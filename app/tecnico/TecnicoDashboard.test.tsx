@@ -49,7 +49,7 @@ vi.mock("./services/ComisionService", async (importOriginal) => ({
   },
 }));
 vi.mock("../notifications/push", () => ({ subscribeToPush: async () => ({ success: false, error: "off" }) }));
-vi.mock("../notifications/satelites", () => ({ AvisosHome: () => null, NotificationBell: () => null }));
+vi.mock("../notifications/satelites", () => ({ AvisosHome: () => null, BannerHome: () => null, NotificationBell: () => null }));
 vi.mock("./lifecycle/data/escribirSolicitud", () => ({ escribirSolicitud: h.escribirSolicitud }));
 vi.mock("./lifecycle/data/soltarAsignacion", () => ({ soltarAsignacion: h.soltarAsignacion }));
 vi.mock("./lifecycle/data/saldoWallet", () => ({ leerSaldoWallet: async () => 750 }));

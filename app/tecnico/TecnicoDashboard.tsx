@@ -1,12 +1,12 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { subscribeToPush } from "../notifications/push";
-import { AvisosHome } from "../notifications/satelites";
+import { AvisosHome, BannerHome } from "../notifications/satelites";
 import { useOfflineSync } from "../notifications/useOfflineSync";
 import { backendClient } from "../shell/backendClient";
 import { getComisionSync } from "../shell/comision";
 import { captureError, withErrorBoundary } from "../shell/errors";
 import type { GeoPoint } from "../shell/geo";
-import { Toast, useCargaLenta, useEsMovil, useToastActual } from "../shell/kit";
+import { PieHome, Toast, useCargaLenta, useEsMovil, useToastActual } from "../shell/kit";
 import type { PerfilEditable } from "../shell/perfil/EditarPerfil";
 import { writeLocal } from "../shell/storage";
 import type { Tecnico } from "../shell/types";
@@ -387,7 +387,7 @@ function TecnicoDashboard() {
   return (
     <div className={columna}>
       {satelites}
-      <AvisosHome offline={offline} tipoUsuario="tecnico" />
+      <AvisosHome tipoUsuario="tecnico" />
       <EncabezadoTecnico
         nombre={tecnico?.nombre}
         userId={userId || null}
@@ -479,11 +479,16 @@ function TecnicoDashboard() {
         </Suspense>
       </main>
 
-      <NavegacionTecnico tabActiva={tabActiva} onCambiar={setTabActiva} />
-
-      {toastActual && (
-        <Toast message={toastActual.mensaje} type={toastActual.tipo} isVisible duration={3000} onDismiss={ocultarToast} />
-      )}
+      <PieHome>
+        {toastActual && (
+          <Toast message={toastActual.mensaje} type={toastActual.tipo} isVisible duration={3000} onDismiss={ocultarToast} enLinea />
+        )}
+        <button type="button" className={styles.soporte} aria-label="🚀 Soporte" onClick={() => setSoporteAbierto(true)}>
+          🚀
+        </button>
+        <BannerHome offline={offline} />
+        <NavegacionTecnico tabActiva={tabActiva} onCambiar={setTabActiva} />
+      </PieHome>
 
       <DialogoAceptar
         isOpen={ciclo.confirmarAceptarAbierto}
@@ -496,9 +501,6 @@ function TecnicoDashboard() {
         onConfirm={() => void ciclo.devolverSolicitud()}
       />
 
-      <button type="button" className={styles.soporte} aria-label="🚀 Soporte" onClick={() => setSoporteAbierto(true)}>
-        🚀
-      </button>
       {editarPerfilAbierto && tecnico && (
         <Suspense fallback={<p>Cargando...</p>}>
           <EditarPerfil
