@@ -1,4 +1,4 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { type OpenedPage, openPage } from "./browser";
 
 /** Waits until the start page's splash and the session read's loading screen have both given way to a route. */
@@ -52,10 +52,33 @@ export const homeShown = {
 } as const;
 
 /**
- * Turns down the technician's offer whenever it covers his home: a request the server assigns at once may
- * or may not have been heard pending first, and the assigned card is then the way to take it.
+ * Takes the request a new search put before the technician. The server assigns it at once to the
+ * nearest available technician, whose home may or may not have heard it pending first: its offer's
+ * "Aceptar" takes that assignment, and without an offer the assigned card does.
  */
-export async function rechazarOfertas(page: Page): Promise<void> {
+export async function tomarSolicitud(page: Page): Promise<void> {
   const oferta = page.getByRole("alertdialog", { name: "Nueva Solicitud" });
-  await page.addLocatorHandler(oferta, () => oferta.getByRole("button", { name: "Rechazar" }).click());
+  const tarjeta = page.getByRole("region", { name: "Servicio activo" }).getByRole("button", { name: "✓ Aceptar" });
+  await oferta.or(tarjeta).first().waitFor();
+  if (await oferta.isVisible()) {
+    await oferta.getByRole("button", { name: "Aceptar" }).click();
+    await page.getByRole("button", { name: "Sí, aceptar" }).click();
+  } else {
+    await tarjeta.click();
+  }
+  await page.getByRole("heading", { name: "✅ Servicio Aceptado" }).waitFor();
+}
+
+/**
+ * What a tap at the centre of a control would reach instead of it, once the control is scrolled
+ * into the middle of the window; null when the tap reaches it.
+ */
+export async function tapaA(control: Locator): Promise<string | null> {
+  return control.evaluate((el) => {
+    el.scrollIntoView({ block: "center" });
+    const r = el.getBoundingClientRect();
+    const arriba = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    if (arriba && el.contains(arriba)) return null;
+    return arriba ? `${arriba.tagName.toLowerCase()} "${(arriba.textContent ?? "").trim().slice(0, 40)}"` : "nothing";
+  });
 }
