@@ -317,6 +317,75 @@ describe("auto-assign", () => {
   });
 });
 
+describe("a request a technician let go", () => {
+  // Away from the other tests' technicians, who stay available in the same database.
+  const PUNTA_CANA = { lat: 18.58, lng: -68.4 };
+  const aqui = async (owner: Person) =>
+    (
+      await one<{ id: string }>(
+        `insert into solicitudes (user_id, tipo, ubicacion_lat, ubicacion_lng, precio_base, precio_final, monto_tecnico, metodo_pago)
+         values ($1, 'grua', $2, $3, 1000, 1000, 750, 'efectivo') returning id`,
+        [owner.id, PUNTA_CANA.lat, PUNTA_CANA.lng],
+      )
+    ).id;
+  const asignar = async (cliente: Person, id: string) => (await post("/api/notifications?action=auto-assign", cliente, { solicitudId: id })).body.estado;
+  const fila = (id: string) => one<{ estado: string; tecnico_id: string | null }>("select estado, tecnico_id from solicitudes where id = $1", [id]);
+
+  it("is never offered to him again, passed, declined or given back, while others still get it", async () => {
+    const t = await tecnico(PUNTA_CANA.lat + 0.0001, PUNTA_CANA.lng);
+    const u = await tecnico(PUNTA_CANA.lat + 0.02, PUNTA_CANA.lng);
+    const suyo = publicClient(config(), t.person.token);
+    const cercanas = async () =>
+      ((await suyo.rpc("solicitudes_cercanas", { p_lat: PUNTA_CANA.lat, p_lng: PUNTA_CANA.lng, p_radio_km: 20, p_limite: 20 })).data ?? []).map(
+        (r: { id: string }) => r.id,
+      );
+
+    // A customer holds one active request at a time: one customer each.
+    const [cliente, otro, tercero] = [await person(), await person(), await person()];
+    const pasada = await aqui(cliente);
+    expect(await cercanas()).toContain(pasada);
+    expect((await suyo.rpc("pasar_solicitud", { p_solicitud_id: pasada })).data).toBe(false);
+    expect(await cercanas()).not.toContain(pasada);
+    expect(await asignar(cliente, pasada)).toBe("asignado");
+    expect((await fila(pasada)).tecnico_id).toBe(u.id);
+
+    // Assigned to him before his "Rechazar" reached the server: the refusal gives it back to the search.
+    const rechazada = await aqui(otro);
+    expect(await asignar(otro, rechazada)).toBe("asignado");
+    expect((await fila(rechazada)).tecnico_id).toBe(t.id);
+    expect((await suyo.rpc("pasar_solicitud", { p_solicitud_id: rechazada })).data).toBe(true);
+    expect(await fila(rechazada)).toEqual({ estado: "pendiente", tecnico_id: null });
+    // The only other technician near is busy with the first request.
+    expect(await asignar(otro, rechazada)).toBe("pendiente");
+    expect(await cercanas()).not.toContain(rechazada);
+
+    await standIn.ctx.db.query("update solicitudes set estado = 'completado' where id = $1", [pasada]);
+    const devuelta = await aqui(tercero);
+    expect(await asignar(tercero, devuelta)).toBe("asignado");
+    await suyo.from("solicitudes").update({ estado: "aceptado" }).eq("id", devuelta);
+    const { error } = await suyo.from("solicitudes").update({ estado: "pendiente" }).eq("id", devuelta).in("estado", ["aceptado"]);
+    expect(error).toBeNull();
+    expect(await asignar(tercero, devuelta)).toBe("asignado");
+    expect((await fila(devuelta)).tecnico_id).toBe(u.id);
+    const motivos = await standIn.ctx.db.query("select solicitud_id, motivo from solicitudes_pasadas where tecnico_id = $1 order by created_at", [t.id]);
+    expect(motivos.rows).toEqual([
+      { solicitud_id: pasada, motivo: "pasada" },
+      { solicitud_id: rechazada, motivo: "rechazada" },
+      { solicitud_id: devuelta, motivo: "devuelta" },
+    ]);
+  });
+
+  it("tells every technician, and no customer, how an offer ended", async () => {
+    const otro = await tecnico(19.7, -70.2);
+    const cliente = await person();
+    const cancelada = await aqui(cliente);
+    await publicClient(config(), cliente.token).from("solicitudes").update({ estado: "cancelado" }).eq("id", cancelada);
+    const leer = (token: string) => publicClient(config(), token).from("ofertas_cerradas").select("estado, tecnico_id").eq("solicitud_id", cancelada);
+    expect((await leer(otro.person.token)).data).toEqual([{ estado: "cancelado", tecnico_id: null }]);
+    expect((await leer(cliente.token)).data).toEqual([]);
+  });
+});
+
 describe("notify-solicitud", () => {
   it("tells enabled technicians in range once per round, with the text from the row", async () => {
     const cerca = await tecnico(18.5, -69.93);

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from "vitest";
 import { createAccount, serviceRole } from "./support/accounts";
-import { appErrors, signInWithPassword, waitForRoutedApp } from "./support/app";
-import { sharedBrowser } from "./support/browser";
+import { appErrors, signInOnPage } from "./support/app";
+import { openPage, sharedBrowser } from "./support/browser";
 
 const appUrl = inject("appUrl");
 const serviceKey = inject("serviceKey");
@@ -22,12 +22,12 @@ describe("company home", () => {
     await tecnicoDisponible();
     // A company account as the seed's demo company: the role only, no company row yet.
     const account = await createAccount(admin, { rol: "empresa" });
-    const { page, context, errors } = await signInWithPassword(browser(), appUrl, account.email, account.password);
+    const { page, context, errors } = await openPage(browser(), appUrl);
     await context.grantPermissions(["geolocation"], { origin: appUrl });
     await context.setGeolocation({ latitude: 19.4517, longitude: -70.697 });
-    await page.waitForURL((url) => url.pathname === "/cliente");
-    await page.goto("/empresa");
-    await waitForRoutedApp(page);
+    await signInOnPage(page, account.email, account.password);
+    // The sign-in lands on the company's own home.
+    await page.waitForURL((url) => url.pathname === "/empresa");
     await page.getByText("Mi Empresa").waitFor();
 
     await page.getByRole("button", { name: "Vehiculos", exact: true }).click();

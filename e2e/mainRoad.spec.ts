@@ -1,7 +1,7 @@
 import type { BrowserContext } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { createAccount, serviceRole } from "./support/accounts";
-import { rechazarOfertas, signInOnPage } from "./support/app";
+import { signInOnPage, tomarSolicitud } from "./support/app";
 import { sharedBrowser } from "./support/browser";
 import { crearTecnico, entrarComoCliente, ok } from "./support/servicio";
 
@@ -60,12 +60,8 @@ describe("the main road, customer and technician", () => {
       await expect.poll(async () => (await pedidas()).length).toBe(1);
       const [solicitud] = await pedidas();
 
-      await rechazarOfertas(t);
       // The new request is assigned at once to the nearest available technician, who takes it and sets off.
-      const activo = t.getByRole("region", { name: "Servicio activo" });
-      await activo.getByText("ASIGNADO").waitFor();
-      await activo.getByRole("button", { name: "✓ Aceptar" }).click();
-      await t.getByRole("heading", { name: "✅ Servicio Aceptado" }).waitFor();
+      await tomarSolicitud(t);
       await t.getByRole("button", { name: "🚗 Ir en Camino" }).click();
       await t.getByRole("heading", { name: "🚗 En Camino al Cliente" }).waitFor();
 

@@ -111,8 +111,8 @@ describe("service worker", () => {
 
   it("clears every cache but keeps the write queue when a new build is published, and reloads the tab once", async () => {
     const { context, page, navigations } = await controlledPage();
-    // The check after the first visit's reload is skipped, and clears the tab's reload flag.
-    await expect.poll(() => page.evaluate(() => sessionStorage.getItem("zelvanto_reloading")), { timeout: 10_000 }).toBeNull();
+    // The first visit's check only stores the published hash.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("zelvanto_build_hash")), { timeout: 10_000 }).not.toBeNull();
     expect(await queueCount(page)).toBe(0);
     // A write of someone whose page is not open stays queued through any replay.
     await page.evaluate(

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { type Account, createAccount, serviceRole } from "./support/accounts";
-import { rechazarOfertas, signInOnPage } from "./support/app";
+import { signInOnPage, tomarSolicitud } from "./support/app";
 import { sharedBrowser } from "./support/browser";
 import { entrarComoCliente } from "./support/servicio";
 
@@ -66,12 +66,8 @@ describe("a cash request carried out from both sides", () => {
       await tecnico.page.getByRole("switch", { name: "ONLINE" }).waitFor();
       await pedirGruaEnEfectivo(cliente.page);
 
-      await rechazarOfertas(tecnico.page);
       // The new request is assigned at once to the nearest available technician, who takes it.
-      const activo = tecnico.page.getByRole("region", { name: "Servicio activo" });
-      await activo.getByText("ASIGNADO").waitFor();
-      await activo.getByRole("button", { name: "✓ Aceptar" }).click();
-      await tecnico.page.getByRole("heading", { name: "✅ Servicio Aceptado" }).waitFor();
+      await tomarSolicitud(tecnico.page);
       await tecnico.page.getByRole("button", { name: "🚗 Ir en Camino" }).click();
       await tecnico.page.getByRole("heading", { name: "🚗 En Camino al Cliente" }).waitFor();
 

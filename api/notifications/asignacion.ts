@@ -25,8 +25,8 @@ async function estadoActual(ctx: ApiContext, id: string): Promise<string> {
 
 /**
  * Offers a pending request to the nearest available, verified, unblocked technician who is not
- * busy and has not let this request go, as `asignado`; an offer left unanswered past its window
- * goes back to the search first. Every write names the state it leaves, so a customer who
+ * busy and has not let this request go (an offer unanswered or declined, a pass, a give-back),
+ * as `asignado`; an offer left unanswered past its window goes back to the search first. Every write names the state it leaves, so a customer who
  * cancels meanwhile wins. Answers the row's state.
  */
 export async function autoAssign(ctx: ApiContext, s: SolicitudPago, now = Date.now()) {
@@ -41,13 +41,14 @@ export async function autoAssign(ctx: ApiContext, s: SolicitudPago, now = Date.n
   if (s.intentos > 0) await notifySolicitud(ctx, s);
 
   const punto = { lat: s.ubicacion_lat, lng: s.ubicacion_lng };
-  const [candidatos, ocupados, previos] = await Promise.all([
+  const [candidatos, ocupados, previos, pasadas] = await Promise.all([
     tecnicosEnZona(ctx, punto, s.user_id, { disponible: true }),
     ctx.service.from("solicitudes").select("tecnico_id").in("estado", OCUPADO).not("tecnico_id", "is", null),
     ctx.service.from("solicitudes_asignaciones").select("tecnico_id").eq("solicitud_id", s.id).neq("resultado", "asignada"),
+    ctx.service.from("solicitudes_pasadas").select("tecnico_id").eq("solicitud_id", s.id),
   ]);
-  for (const r of [ocupados, previos]) if (r.error) throw new Error(`auto-assign: ${r.error.message}`);
-  const excluidos = new Set([...(ocupados.data ?? []), ...(previos.data ?? [])].map((r) => r.tecnico_id as string));
+  for (const r of [ocupados, previos, pasadas]) if (r.error) throw new Error(`auto-assign: ${r.error.message}`);
+  const excluidos = new Set([ocupados, previos, pasadas].flatMap((r) => r.data ?? []).map((r) => r.tecnico_id as string));
   const elegido = elegirTecnico(candidatos, punto, excluidos);
   if (!elegido) return ok({ estado: s.estado });
 

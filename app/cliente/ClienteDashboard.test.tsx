@@ -78,7 +78,7 @@ describe("ClienteDashboard", () => {
     expect(screen.getByText("otro")).toBeTruthy();
     await pulsar("👤 Perfil");
     expect(screen.getByText("20")).toBeTruthy();
-    expect(screen.getByText("RD$ 250.5")).toBeTruthy();
+    expect(screen.getByText("RD$ 250.50")).toBeTruthy();
   });
 
   it("creates a missing profile row and greets with the address's local part", async () => {

@@ -1,10 +1,10 @@
-import { lazy, Suspense, useCallback, useEffect, useState } from "react";
-import { AvisosHome, NotificationBell } from "../notifications/satelites";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { AvisosHome, BannerHome, NotificationBell } from "../notifications/satelites";
 import { useOfflineSync } from "../notifications/useOfflineSync";
 import { backendClient } from "../shell/backendClient";
 import { captureError, withErrorBoundary } from "../shell/errors";
 import { type GeoPoint, getAddressFromCoords } from "../shell/geo";
-import { BarraPestanas, ConfirmModal, Fondo, Logo, Toast, useCargaLenta, useEsMovil, useToastActual, VistaCarga } from "../shell/kit";
+import { BarraPestanas, ConfirmModal, Fondo, Logo, PieHome, Toast, useCargaLenta, useEsMovil, useToastActual, VistaCarga } from "../shell/kit";
 import { readLocal, removeLocal, writeLocal } from "../shell/storage";
 import type { Perfil } from "../shell/types";
 import { CargandoContenido } from "./CargandoContenido";
@@ -78,6 +78,8 @@ function ClienteDashboard() {
   const [registroTecnicoAbierto, setRegistroTecnicoAbierto] = useState(false);
   const [formTecnico, setFormTecnico] = useState<FormTecnico>(FORM_TECNICO_INICIAL);
   const offline = useOfflineSync(backendClient);
+  // A load that ended without its rows (the network was down) runs again once it is back.
+  const cargaIncompleta = useRef(false);
 
   const { toastActual, mostrarToast, ocultarToast } = useToastActual();
   const [cargaLenta, setCargaLenta] = useCargaLenta(cargando);
@@ -85,6 +87,7 @@ function ClienteDashboard() {
 
   const cargarDatosCliente = useCallback(async () => {
     setCargando(true);
+    let completa = false;
     try {
       const user = await usuarioActual();
       if (!user) return;
@@ -117,12 +120,18 @@ function ClienteDashboard() {
         setTabActiva("seguimiento");
       }
       setHistorial(ultimas);
+      completa = true;
     } catch (error) {
       console.error("Error:", error);
     } finally {
+      cargaIncompleta.current = !completa;
       setCargando(false);
     }
   }, []);
+
+  useEffect(() => {
+    if (offline.isOnline && cargaIncompleta.current) void cargarDatosCliente();
+  }, [offline.isOnline, cargarDatosCliente]);
 
   const ocultarOnboarding = useCallback(() => setMostrarOnboarding(false), []);
 
@@ -243,7 +252,7 @@ function ClienteDashboard() {
   const userId = usuario?.id ?? "";
   return (
     <div className={columna}>
-      <AvisosHome offline={offline} />
+      <AvisosHome tipoUsuario="cliente" />
       <header className={styles.cabecera}>
         <Logo size={38} />
         <div className={styles.saludo}>
@@ -291,11 +300,16 @@ function ClienteDashboard() {
         </Suspense>
       </main>
 
-      <button type="button" className={styles.flotante} title="Chat de soporte" aria-label="🚀 Chat de soporte" onClick={() => setSoporteAbierto(true)}>
-        🚀
-      </button>
-
-      <BarraPestanas tabs={TABS} activa={tabActiva} onCambiar={setTabActiva} className={esMovil ? styles.barraMovil : styles.barra} />
+      <PieHome>
+        {toastActual && (
+          <Toast message={toastActual.mensaje} type={toastActual.tipo} isVisible duration={3000} onDismiss={ocultarToast} enLinea />
+        )}
+        <button type="button" className={styles.flotante} title="Chat de soporte" aria-label="🚀 Chat de soporte" onClick={() => setSoporteAbierto(true)}>
+          🚀
+        </button>
+        <BannerHome offline={offline} />
+        <BarraPestanas tabs={TABS} activa={tabActiva} onCambiar={setTabActiva} className={esMovil ? styles.barraMovil : styles.barra} />
+      </PieHome>
 
       <WizardSolicitud
         wizard={wizard}
@@ -384,10 +398,6 @@ function ClienteDashboard() {
           onCancelar={() => setRegistroTecnicoAbierto(false)}
           onEnviar={registrarComoTecnico}
         />
-      )}
-
-      {toastActual && (
-        <Toast message={toastActual.mensaje} type={toastActual.tipo} isVisible duration={3000} onDismiss={ocultarToast} />
       )}
     </div>
   );

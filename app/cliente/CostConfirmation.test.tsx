@@ -14,7 +14,8 @@ const fila = (c: Partial<TipoServicioFila>): TipoServicioFila => ({
 
 async function abrir(hora: string, row: TipoServicioFila | null | Error, onConfirm = vi.fn()) {
   vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(new Date(`2026-03-02T${hora}:00`));
+  // Santo Domingo's hour, the one the backend prices by, whatever zone this machine is in.
+  vi.setSystemTime(new Date(`2026-03-02T${hora}:00-04:00`));
   if (row instanceof Error) buscar.mockRejectedValue(row);
   else buscar.mockResolvedValue(row);
   await act(async () => {

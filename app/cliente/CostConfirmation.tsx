@@ -4,7 +4,7 @@ import type { GeoPoint } from "../shell/geo";
 import { formatMoney } from "../shell/kit";
 import { buscarTipoServicio } from "./data/tiposServicio";
 import styles from "./cliente.module.css";
-import { calcularPrecio, type DetallesPrecio, type PrecioCalculado, precioDeRespaldo } from "./precio";
+import { calcularPrecio, type DetallesPrecio, horaSantoDomingo, type PrecioCalculado, precioDeRespaldo } from "./precio";
 
 export type MetodoCosto = "efectivo" | "wallet" | "tarjeta";
 
@@ -25,12 +25,12 @@ const METODOS: ReadonlyArray<[MetodoCosto, string, string]> = [
   ["tarjeta", "💳", "Tarjeta"],
 ];
 
-/** Prices the chosen service from the backend's price table and the device's hour. */
+/** Prices the chosen service from the backend's price table at the hour in Santo Domingo. */
 async function calcular(servicio: string, precioBase: number | undefined): Promise<PrecioCalculado> {
   const comision = getComisionSync();
   try {
     const fila = await buscarTipoServicio(servicio);
-    return calcularPrecio(fila, precioBase, new Date().getHours(), comision);
+    return calcularPrecio(fila, precioBase, horaSantoDomingo(), comision);
   } catch (error) {
     console.error("[CostConfirmation] Error:", error);
     return precioDeRespaldo(precioBase, comision);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { calcularPrecio, normalizarNombreServicio, precioDeRespaldo, type TipoServicioFila } from "./precio";
+import { calcularPrecio, horaSantoDomingo, normalizarNombreServicio, precioDeRespaldo, type TipoServicioFila } from "./precio";
 
 const fila = (campos: Partial<TipoServicioFila>): TipoServicioFila => ({
   nombre: "x", nombre_display: null, activo: true, precio_base: null, precio_por_hora: null,
@@ -45,5 +45,17 @@ describe("calcularPrecio", () => {
       precio: 450,
       detallesPrecio: { base: 450, precioPorHora: 0, modeloPrecio: "fijo", tiempoBase: 60, multiplicador: 1, esPico: false, esNoche: false, precioEstimado: false, comisionPct: 20 },
     });
+  });
+});
+
+describe("horaSantoDomingo", () => {
+  // Santo Domingo keeps UTC-4 all year; the instants are fixed, so the device's own zone does not matter.
+  it.each([
+    ["2025-03-10T23:44:00Z", 19],
+    ["2025-03-11T03:59:00Z", 23],
+    ["2025-03-11T04:00:00Z", 0],
+    ["2025-07-01T10:30:00Z", 6],
+  ])("%s is %i h there", (instante, hora) => {
+    expect(horaSantoDomingo(new Date(instante))).toBe(hora);
   });
 });

@@ -41,6 +41,13 @@ export function normalizarNombreServicio(nombre: string): string {
     .replace(/[^a-z0-9_]/g, "");
 }
 
+const HORA_SANTO_DOMINGO = new Intl.DateTimeFormat("en-US", { hour: "numeric", hourCycle: "h23", timeZone: "America/Santo_Domingo" });
+
+/** The hour (0-23) in Santo Domingo, the clock the backend prices by, whatever zone the device is set to. */
+export function horaSantoDomingo(momento: Date = new Date()): number {
+  return Number(HORA_SANTO_DOMINGO.format(momento)) % 24;
+}
+
 /** Surcharge of an hour (0-23), as tenths so the price math stays in whole numbers. */
 export function recargoHorario(hora: number): { decimos: number; esPico: boolean; esNoche: boolean } {
   const esPico = (hora >= 6 && hora <= 9) || (hora >= 17 && hora <= 20);

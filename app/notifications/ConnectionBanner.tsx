@@ -11,7 +11,8 @@ export interface ConnectionBannerProps {
   connectionStatus?: ConnectionStatus;
   onRetry?: () => void;
   onSync?: () => void;
-  position?: "bottom" | "top";
+  /** Fixed to the window's bottom or top edge, or in a home's foot (`PieHome`) above its tabs. */
+  position?: "bottom" | "top" | "pie";
   showWhenOnline?: boolean;
   showSyncButton?: boolean;
   showDetails?: boolean;

@@ -42,6 +42,16 @@ describe("PermisoNotificaciones", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
+  it.each([
+    ["cliente", "📍 Un técnico acepte tu solicitud"],
+    ["tecnico", "🔔 Llegue una nueva solicitud cerca de ti"],
+  ] as const)("lists the %s's own events", async (tipoUsuario, primera) => {
+    await montar({ tipoUsuario });
+    const alertas = screen.getAllByRole("listitem").map((li) => li.textContent);
+    expect(alertas[0]).toBe(primera);
+    expect(alertas.some((a) => a?.includes(tipoUsuario === "tecnico" ? "tu solicitud" : "nueva solicitud"))).toBe(false);
+  });
+
   it("never shows again once declined", async () => {
     const first = await montar();
     fireEvent.click(screen.getByRole("button", { name: "Ahora no" }));

@@ -5,7 +5,14 @@ import { sendTestNotification, subscribeToPush } from "./push";
 
 export interface PermisoNotificacionesProps {
   onPermissionGranted?: () => void;
+  /** Whose events the prompt lists; the customer's when absent. */
+  tipoUsuario?: "cliente" | "tecnico";
 }
+
+const ALERTAS = {
+  cliente: ["📍 Un técnico acepte tu solicitud", "🚗 El técnico esté en camino", "✅ El servicio se complete", "💬 Recibas un mensaje"],
+  tecnico: ["🔔 Llegue una nueva solicitud cerca de ti", "📍 Se te asigne un servicio", "❌ El cliente cancele el servicio", "💬 Recibas un mensaje"],
+} as const;
 
 const DISMISSED_KEY = "notification_prompt_dismissed";
 const PROMPT_DELAY_MS = 3000;
@@ -14,7 +21,7 @@ const browserPermission = (): NotificationPermission =>
   typeof Notification === "undefined" ? "default" : Notification.permission;
 
 /** Asks, once per browser until declined, to turn on notifications. */
-export function PermisoNotificaciones({ onPermissionGranted }: PermisoNotificacionesProps) {
+export function PermisoNotificaciones({ onPermissionGranted, tipoUsuario = "cliente" }: PermisoNotificacionesProps) {
   const [visible, setVisible] = useState(false);
   const [permiso, setPermiso] = useState<NotificationPermission>("default");
   const [ocupado, setOcupado] = useState(false);
@@ -63,10 +70,9 @@ export function PermisoNotificaciones({ onPermissionGranted }: PermisoNotificaci
         <h2 id="permiso-notificaciones-titulo">Activa las notificaciones</h2>
         <p>Recibe alertas cuando:</p>
         <ul>
-          <li>📍 Un técnico acepte tu solicitud</li>
-          <li>🚗 El técnico esté en camino</li>
-          <li>✅ El servicio se complete</li>
-          <li>💬 Recibas un mensaje</li>
+          {ALERTAS[tipoUsuario].map((alerta) => (
+            <li key={alerta}>{alerta}</li>
+          ))}
         </ul>
         <p className={styles.note}>Funciona incluso con la pantalla bloqueada</p>
         <div className={styles.actions}>

@@ -6,8 +6,17 @@ export const NotificationBell = lazy(() => import("./NotificationBell").then((m)
 const PermisoNotificaciones = lazy(() => import("./PermisoNotificaciones").then((m) => ({ default: m.PermisoNotificaciones })));
 const ConnectionBanner = lazy(() => import("./ConnectionBanner").then((m) => ({ default: m.ConnectionBanner })));
 
-/** The connection banner and the notification permission prompt at the top of a home. */
-export function AvisosHome({ offline }: { offline: OfflineSync }) {
+/** The notification permission prompt of a home. */
+export function AvisosHome({ tipoUsuario }: { tipoUsuario: "cliente" | "tecnico" }) {
+  return (
+    <Suspense fallback={null}>
+      <PermisoNotificaciones tipoUsuario={tipoUsuario} />
+    </Suspense>
+  );
+}
+
+/** The connection banner of a home, in its foot above the tabs. */
+export function BannerHome({ offline }: { offline: OfflineSync }) {
   return (
     <Suspense fallback={null}>
       <ConnectionBanner
@@ -15,8 +24,8 @@ export function AvisosHome({ offline }: { offline: OfflineSync }) {
         isSyncing={offline.isSyncing}
         pendingCount={offline.pendingCount}
         onRetry={() => void offline.syncNow()}
+        position="pie"
       />
-      <PermisoNotificaciones />
     </Suspense>
   );
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { checkBuildVersion } from "./serviceWorker";
+import { checkBuildVersion, registerServiceWorker } from "./serviceWorker";
 
 const deleted: string[] = [];
 let reload: ReturnType<typeof vi.fn>;
@@ -70,5 +70,41 @@ describe("checkBuildVersion", () => {
     vi.stubGlobal("fetch", vi.fn(async () => new Response("<html>", { status: 200 })));
     await checkBuildVersion();
     expect([localStorage.getItem("zelvanto_build_hash"), deleted, reload.mock.calls.length]).toEqual(["abc", [], 0]);
+  });
+});
+
+/** A worker container whose controller and change events the test drives. */
+function contenedor(controller: object | null) {
+  const target = new EventTarget();
+  const container = Object.assign(target, {
+    controller,
+    register: vi.fn(async () => Object.assign(new EventTarget(), { installing: null, update: vi.fn(async () => undefined) })),
+    startMessages: vi.fn(),
+  });
+  return container as unknown as Omit<ServiceWorkerContainer, "controller"> & { controller: object | null };
+}
+
+describe("registerServiceWorker", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("does not reload a first visit when its new worker takes control", async () => {
+    const container = contenedor(null);
+    await registerServiceWorker(container as unknown as ServiceWorkerContainer);
+    container.controller = {};
+    container.dispatchEvent(new Event("controllerchange"));
+    expect(reload).not.toHaveBeenCalled();
+    // A later update replacing that worker does reload, once.
+    container.dispatchEvent(new Event("controllerchange"));
+    container.dispatchEvent(new Event("controllerchange"));
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("reloads once when a new worker replaces the one in control", async () => {
+    const container = contenedor({});
+    await registerServiceWorker(container as unknown as ServiceWorkerContainer);
+    container.dispatchEvent(new Event("controllerchange"));
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(sessionStorage.getItem("zelvanto_reloading")).toBe("true");
   });
 });

@@ -75,6 +75,8 @@ function answerSessionRequests(container: ServiceWorkerContainer): void {
 }
 
 export async function registerServiceWorker(container: ServiceWorkerContainer = navigator.serviceWorker): Promise<void> {
+  // A first visit has no worker in control: the new one claiming the tab changes nothing it shows.
+  let controlled = container.controller !== null;
   try {
     registration = await container.register("/sw.js", { scope: "/" });
   } catch (error) {
@@ -99,6 +101,10 @@ export async function registerServiceWorker(container: ServiceWorkerContainer = 
   // A tab reloads at most once for a change of worker; a tab opened by such a reload never does.
   let reloaded = readSession(RELOADING_KEY) !== null;
   container.addEventListener("controllerchange", () => {
+    if (!controlled) {
+      controlled = true;
+      return;
+    }
     if (reloaded) {
       removeSession(RELOADING_KEY);
       return;

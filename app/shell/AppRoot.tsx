@@ -1,5 +1,7 @@
 import { Suspense, useEffect, useState } from "react";
 import { BrowserRouter } from "react-router-dom";
+import { useDireccionCanonica } from "./canonical";
+import { appConfig } from "./config";
 import { CookieBanner } from "./CookieBanner";
 import { ErrorBoundary } from "./errors/ErrorBoundary";
 import { LoadingScreen } from "./LoadingScreen";
@@ -15,6 +17,11 @@ function RoutedSignal() {
     routedSignalled = true;
     window.dispatchEvent(new Event(ROUTED_EVENT));
   }, []);
+  return null;
+}
+
+function DireccionCanonica() {
+  useDireccionCanonica(appConfig.PUBLIC_SITE_ORIGIN);
   return null;
 }
 
@@ -51,6 +58,7 @@ export function AppRoot() {
   return (
     <ErrorBoundary>
       <BrowserRouter>
+        <DireccionCanonica />
         <Suspense fallback={<LoadingScreen />}>
           <AppRoutes />
           <RoutedSignal />

@@ -171,6 +171,38 @@ describe("shut-out accounts and failures", () => {
     expect(backend.signOut).not.toHaveBeenCalled();
   });
 
+  it("without a network opens the home on the profile last admitted here, and checks it again once the network is back", async () => {
+    backend.reads = [row(perfil({ rol: "tecnico" }))];
+    open("/tecnico");
+    expect((await shown()).textContent).toBe("page:/tecnico:tecnico");
+    cleanup();
+    const sinRed = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    backend.readPerfil.mockClear();
+    open("/tecnico");
+    expect((await shown()).textContent).toBe("page:/tecnico:tecnico");
+    expect(backend.readPerfil).not.toHaveBeenCalled();
+    // Back online, the server has made him a customer meanwhile.
+    backend.reads = [row(perfil())];
+    sinRed.mockRestore();
+    await act(async () => window.dispatchEvent(new Event("online")));
+    expect((await shown()).textContent).toBe("page:/cliente:cliente");
+    expect(backend.signOut).not.toHaveBeenCalled();
+  });
+
+  it("keeps another account's kept profile out of a different user's offline start", async () => {
+    vi.useFakeTimers();
+    backend.reads = [row(perfil({ id: "u2", rol: "tecnico" }))];
+    backend.session = { user: { ...USER, id: "u2" } };
+    open("/tecnico");
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    cleanup();
+    backend.session = { user: USER };
+    backend.reads = [failure("Failed to fetch"), failure("Failed to fetch"), failure("Failed to fetch")];
+    open("/tecnico");
+    await act(async () => vi.advanceTimersByTimeAsync(6_200));
+    expect(screen.getByText("screen:login")).toBeTruthy();
+  });
+
   it.each([
     ["a refusal with another code signs out", [failure("boom", "XX000")], "screen:login", true],
     ["PGRST301 reads once more after 500 ms", [failure("jwt", "PGRST301"), row(perfil())], "page:/cliente:cliente", false],

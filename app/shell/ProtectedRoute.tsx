@@ -33,6 +33,7 @@ async function logout(): Promise<void> {
 export function ProtectedRoute({ requiredRole, children }: ProtectedRouteProps) {
   const [checking, setChecking] = useState(true);
   const [perfil, setPerfil] = useState<Perfil | null>(null);
+  const [sinConexion, setSinConexion] = useState(false);
   const started = useRef(false);
   const { pathname } = useLocation();
   const onLogout = useCallback(() => void logout(), []);
@@ -41,10 +42,24 @@ export function ProtectedRoute({ requiredRole, children }: ProtectedRouteProps) 
     if (started.current) return;
     started.current = true;
     void checkAdmission().then((admitted) => {
-      setPerfil(admitted);
+      setPerfil(admitted?.perfil ?? null);
+      setSinConexion(admitted?.sinConexion ?? false);
       setChecking(false);
     });
   }, []);
+
+  // Admitted offline: the full check runs once the connection is back.
+  useEffect(() => {
+    if (!sinConexion) return;
+    const volver = () =>
+      void checkAdmission().then((admitted) => {
+        if (admitted?.sinConexion) return;
+        setPerfil(admitted?.perfil ?? null);
+        setSinConexion(false);
+      });
+    window.addEventListener("online", volver);
+    return () => window.removeEventListener("online", volver);
+  }, [sinConexion]);
 
   useEffect(() => {
     if (!perfil) return;

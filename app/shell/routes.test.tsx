@@ -9,7 +9,7 @@ import { AppRoutes } from "./routes";
 // The guard's admission stands in for the session: signed out, or an admin, whom every guard admits.
 const session = vi.hoisted(() => ({ current: null as null | { access_token: string } }));
 vi.mock("./auth/admission", () => ({
-  checkAdmission: async () => (session.current ? { id: "u1", rol: "admin", telefono: null } : null),
+  checkAdmission: async () => (session.current ? { perfil: { id: "u1", rol: "admin", telefono: null }, sinConexion: false } : null),
   isShutOut: () => false,
 }));
 

@@ -97,7 +97,7 @@ const cacheFirstWithNetwork = (cacheName: string, bound?: WorkboxPlugin) =>
     plugins: [
       timeout(10000),
       revalidateHits(cacheName),
-      onNetworkFailure((url) => console.warn("[SW] Network failed for:", url)),
+      // No line per failure: a map draws dozens of tiles, and the browser already shows each failed load.
       okOnly(),
       ...(bound ? [bound] : []),
       fallback(createOfflineResponse),

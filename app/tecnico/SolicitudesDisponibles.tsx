@@ -1,12 +1,10 @@
-import { formatMoney } from "../shell/kit";
+import { etiquetaMetodoPago, formatMoney } from "../shell/kit";
 import type { SolicitudTecnico } from "./data/columnas";
 import { parteTecnico } from "./ganancias";
 import { servicioDe } from "./servicios";
 import styles from "./tecnico.module.css";
 
 export type SolicitudListada = SolicitudTecnico & { distancia_info?: { formatted?: string } };
-
-const PAGO: Record<string, string> = { efectivo: "💵 Efectivo", wallet: "💰 Wallet" };
 
 const minutosDesde = (creada: string | null | undefined, ahora: number) =>
   creada ? Math.max(0, Math.floor((ahora - Date.parse(creada)) / 60_000)) : 0;
@@ -51,7 +49,7 @@ export function SolicitudesDisponibles({ solicitudes, pasadas, onAceptar, onPasa
                 </div>
                 <div>
                   <dt>Pago</dt>
-                  <dd>{PAGO[s.metodo_pago ?? ""] ?? "💳 Tarjeta"}</dd>
+                  <dd>{etiquetaMetodoPago(s.metodo_pago)}</dd>
                 </div>
               </dl>
               <div className={styles.botones}>

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 type Handler = (cambio: { new: Record<string, unknown> }) => void;
@@ -19,7 +19,11 @@ const h = vi.hoisted(() => ({
     escribirUbicacion: vi.fn(),
     cambiarModoCliente: vi.fn(),
     cerrarSesionBackend: vi.fn(),
+    pasarSolicitud: vi.fn(),
+    leerPasadasServidor: vi.fn(),
+    ofertaVigente: vi.fn(),
   },
+  soltarAsignacion: vi.fn(),
   cercanas: vi.fn(),
   escribirSolicitud: vi.fn(),
   montajesCalificacion: 0,
@@ -45,8 +49,9 @@ vi.mock("./services/ComisionService", async (importOriginal) => ({
   },
 }));
 vi.mock("../notifications/push", () => ({ subscribeToPush: async () => ({ success: false, error: "off" }) }));
-vi.mock("../notifications/satelites", () => ({ AvisosHome: () => null, NotificationBell: () => null }));
+vi.mock("../notifications/satelites", () => ({ AvisosHome: () => null, BannerHome: () => null, NotificationBell: () => null }));
 vi.mock("./lifecycle/data/escribirSolicitud", () => ({ escribirSolicitud: h.escribirSolicitud }));
+vi.mock("./lifecycle/data/soltarAsignacion", () => ({ soltarAsignacion: h.soltarAsignacion }));
 vi.mock("./lifecycle/data/saldoWallet", () => ({ leerSaldoWallet: async () => 750 }));
 vi.mock("./lifecycle/data/contraparte", () => ({ leerContraparte: async () => ({ nombre: "Ana", email: null, foto_url: null, rating: 4.8 }) }));
 vi.mock("./oferta/alerta", () => ({ sonarAlerta: () => {} }));
@@ -70,6 +75,7 @@ const { default: TecnicoDashboard } = await import("./TecnicoDashboard");
 const TECNICO = { id: "t1", user_id: "u1", nombre: "Pedro Gómez", disponible: true, verificado: true, activo: true, bloqueado: false, ubicacion_lat: "18.5", ubicacion_lng: "-69.9" };
 const avanzar = (ms: number) => act(async () => vi.advanceTimersByTime(ms));
 const oyente = (filtro: string) => h.oyentes.find((o) => o.filtro.filter === filtro)?.fn as Handler;
+const cierres = () => h.oyentes.find((o) => o.filtro.table === "ofertas_cerradas")?.fn as Handler;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
@@ -88,6 +94,10 @@ beforeEach(() => {
   h.datos.tieneMetodoCobroActivo.mockResolvedValue(true);
   h.datos.desconectarUsuario.mockResolvedValue(undefined);
   h.datos.cerrarSesionBackend.mockResolvedValue(undefined);
+  h.datos.pasarSolicitud.mockResolvedValue(false);
+  h.datos.leerPasadasServidor.mockResolvedValue([]);
+  h.datos.ofertaVigente.mockResolvedValue(true);
+  h.soltarAsignacion.mockReset().mockResolvedValue(true);
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
@@ -137,6 +147,58 @@ describe("TecnicoDashboard", () => {
     expect(screen.queryByRole("alertdialog")).toBeNull();
     expect(screen.queryByRole("button", { name: "✓ Aceptar" })).toBeNull();
     expect(window.localStorage.getItem("solicitudes_rechazadas_t1")).toBeNull();
+  });
+
+  it("drops the offer and the list entry of a request heard cancelled or taken, and checks an unheard one at the refresh", async () => {
+    const [a, b] = ["a", "b"].map((id) => ({ id, user_id: "c1", estado: "pendiente", tipo: "grua", direccion: `Calle ${id}`, precio_final: 2000 }));
+    await act(async () => {
+      render(<TecnicoDashboard />);
+    });
+    h.cercanas.mockResolvedValue([a, b]);
+    await act(async () => oyente("estado=eq.pendiente")({ new: a }));
+    expect(screen.getByRole("alertdialog", { name: "Nueva Solicitud" })).toBeTruthy();
+    expect(screen.getAllByRole("button", { name: "✓ Aceptar" })).toHaveLength(2);
+    await act(async () => cierres()({ new: { solicitud_id: "a", estado: "cancelado", tecnico_id: null } }));
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(screen.getAllByRole("button", { name: "✓ Aceptar" })).toHaveLength(1);
+
+    // b's end is missed: the refresh finds it gone and closes its offer.
+    h.cercanas.mockResolvedValue([]);
+    await act(async () => oyente("estado=eq.pendiente")({ new: b }));
+    h.datos.ofertaVigente.mockResolvedValue(false);
+    await avanzar(15_000);
+    expect(h.datos.ofertaVigente).toHaveBeenCalledWith("b", "t1");
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+
+  it("keeps the offer of a request the server assigned to him, whose Rechazar declines the assignment", async () => {
+    const nueva = { id: "s4", user_id: "c1", estado: "pendiente", tipo: "grua", precio_final: 2000 };
+    await act(async () => {
+      render(<TecnicoDashboard />);
+    });
+    await act(async () => oyente("estado=eq.pendiente")({ new: nueva }));
+    await act(async () => {
+      oyente("tecnico_id=eq.t1")({ new: { ...nueva, estado: "asignado", tecnico_id: "t1" } });
+      cierres()({ new: { solicitud_id: "s4", estado: "asignado", tecnico_id: "t1" } });
+    });
+    const oferta = screen.getByRole("alertdialog", { name: "Nueva Solicitud" });
+    await act(async () => fireEvent.click(within(oferta).getByRole("button", { name: "Rechazar" })));
+    expect(h.soltarAsignacion).toHaveBeenCalledWith("s4");
+    expect(h.datos.pasarSolicitud).not.toHaveBeenCalled();
+  });
+
+  it("passes a listed request for good on the server, and reloads when the server had meanwhile assigned it to him", async () => {
+    const listada = { id: "s5", user_id: "c1", estado: "pendiente", tipo: "grua", precio_final: 2000 };
+    h.cercanas.mockResolvedValue([listada]);
+    h.datos.leerPasadasServidor.mockResolvedValue(["s6"]);
+    h.datos.pasarSolicitud.mockResolvedValue(true);
+    await act(async () => {
+      render(<TecnicoDashboard />);
+    });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Pasar" })));
+    expect(h.datos.pasarSolicitud).toHaveBeenCalledWith("s5");
+    expect(h.datos.leerTecnico).toHaveBeenCalledTimes(2);
+    expect(JSON.parse(window.localStorage.getItem("solicitudes_rechazadas_t1") ?? "{}").ids).toEqual(["s6", "s5"]);
   });
 
   it("reports the position while available, at most once every 3 s", async () => {

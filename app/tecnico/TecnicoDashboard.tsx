@@ -1,12 +1,12 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { subscribeToPush } from "../notifications/push";
-import { AvisosHome } from "../notifications/satelites";
+import { AvisosHome, BannerHome } from "../notifications/satelites";
 import { useOfflineSync } from "../notifications/useOfflineSync";
 import { backendClient } from "../shell/backendClient";
 import { getComisionSync } from "../shell/comision";
 import { captureError, withErrorBoundary } from "../shell/errors";
 import type { GeoPoint } from "../shell/geo";
-import { Toast, useCargaLenta, useEsMovil, useToastActual } from "../shell/kit";
+import { PieHome, Toast, useCargaLenta, useEsMovil, useToastActual } from "../shell/kit";
 import type { PerfilEditable } from "../shell/perfil/EditarPerfil";
 import { writeLocal } from "../shell/storage";
 import type { Tecnico } from "../shell/types";
@@ -18,10 +18,13 @@ import {
   desconectarUsuario,
   escribirDisponible,
   leerHistorialTecnico,
+  leerPasadasServidor,
   leerPendientesRecientes,
   leerSaldoWallet,
   leerServicioActivo,
   leerTecnico,
+  ofertaVigente,
+  pasarSolicitud as pasarEnServidor,
   tieneMetodoCobroActivo,
   usuarioActual,
 } from "./data/tecnico";
@@ -75,6 +78,7 @@ const leerPendientes = async (posicion: GeoPoint | null): Promise<SolicitudLista
     : leerPendientesRecientes();
 
 const mensajeDe = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const unir = (...listas: readonly string[][]) => [...new Set(listas.flat())];
 const nombreServicio = (tipo: string | null | undefined) => servicioDe(tipo).nombre;
 const comoActiva = (s: SolicitudTecnico) => s as SolicitudActiva;
 
@@ -95,6 +99,8 @@ function TecnicoDashboard() {
   const [saldoWallet, setSaldoWallet] = useState(0);
   const [solicitudesPasadas, setSolicitudesPasadas] = useState<string[]>([]);
   const [nuevaSolicitud, setNuevaSolicitud] = useState<SolicitudTecnico | null>(null);
+  // Requests heard to have left the search (cancelled, or gone to another technician).
+  const [ofertasCerradas, setOfertasCerradas] = useState<ReadonlySet<string>>(() => new Set());
   const [deudaComision, setDeudaComision] = useState<{ deudas: DeudaComision[]; total: number }>({ deudas: [], total: 0 });
   const [bloqueadoPorDeuda, setBloqueadoPorDeuda] = useState(false);
   const [avisoDeudaVisible, setAvisoDeudaVisible] = useState(false);
@@ -109,7 +115,11 @@ function TecnicoDashboard() {
   const recargaTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // The list is read at the row's position as last loaded, not at the latest fix.
   const posicionFila = useRef<GeoPoint | null>(null);
+  const idFila = useRef<string | null>(null);
+  const ofertaAbierta = useRef<string | null>(null);
   const offline = useOfflineSync(backendClient);
+  // A load that ended without the technician's row (the network was down) runs again once it is back.
+  const cargaIncompleta = useRef(false);
 
   const { toastActual, mostrarToast, ocultarToast } = useToastActual();
   const [cargaLenta, setCargaLenta] = useCargaLenta(cargando);
@@ -118,16 +128,18 @@ function TecnicoDashboard() {
     setCargando(true);
     const user = await usuarioActual().catch(() => null);
     if (!user) return;
+    let completa = false;
     try {
       const email = user.email ?? "";
       setUsuario({ id: user.id, email });
       const fila = (await leerTecnico(user.id)) ?? (await crearTecnico(user.id, email));
       if (!fila) return;
       setTecnico(fila);
+      idFila.current = fila.id;
       const posicion = posicionDe(fila);
       posicionFila.current = posicion;
       if (posicion) setUbicacionActual(posicion);
-      const [activa, pendientes, ultimas, saldo, tarjeta, metodo, deudas] = await Promise.all([
+      const [activa, pendientes, ultimas, saldo, tarjeta, metodo, deudas, pasadas] = await Promise.all([
         leerServicioActivo(fila.id),
         leerPendientes(posicion),
         leerHistorialTecnico(fila.id),
@@ -135,7 +147,10 @@ function TecnicoDashboard() {
         ComisionService.verificarTarjeta(user.id),
         tieneMetodoCobroActivo(fila.id),
         ComisionService.obtenerDeudasPendientes(user.id),
+        leerPasadasServidor(fila.id),
       ]);
+      // This device's passes of the last 24 h, those of this page, and every request he let go for good.
+      setSolicitudesPasadas((actuales) => unir(actuales, leerPasadas(fila.id), pasadas));
       const bloqueo = bloqueoPorDeuda(deudas.total);
       setServicioActivo(activa);
       setSolicitudesPendientes(pendientes);
@@ -148,12 +163,18 @@ function TecnicoDashboard() {
       setBloqueadoPorDeuda(bloqueo.bloqueado);
       setEstaDisponible(Boolean(fila.disponible) && !bloqueo.bloqueado);
       setAvisoDeudaVisible(deudas.total > 0 && !tarjeta.hasTarjeta);
+      completa = true;
     } catch (error) {
       console.error("Error:", error);
     } finally {
+      cargaIncompleta.current = !completa;
       setCargando(false);
     }
   }, []);
+
+  useEffect(() => {
+    if (offline.isOnline && cargaIncompleta.current) void cargarDatos();
+  }, [offline.isOnline, cargarDatos]);
 
   const ciclo = useCicloSolicitud({
     usuario,
@@ -171,13 +192,24 @@ function TecnicoDashboard() {
     getComision: getComisionSync,
   });
 
+  /** The offer closes, and the request leaves the list, until a later read finds it pending again. */
+  const retirarOferta = useCallback((id: string) => {
+    setOfertasCerradas((cerradas) => (cerradas.has(id) ? cerradas : new Set(cerradas).add(id)));
+    setSolicitudesPendientes((lista) => lista.filter((s) => s.id !== id));
+  }, []);
+
   const actualizarPendientes = useCallback(async () => {
     try {
-      setSolicitudesPendientes(await leerPendientes(posicionFila.current));
+      const lista = await leerPendientes(posicionFila.current);
+      setSolicitudesPendientes(lista);
+      // An open offer whose end was not heard: the refresh checks it as well.
+      const abierta = ofertaAbierta.current;
+      const tecnicoId = idFila.current;
+      if (abierta && tecnicoId && !lista.some((s) => s.id === abierta) && !(await ofertaVigente(abierta, tecnicoId))) retirarOferta(abierta);
     } catch (error) {
       console.error("Error actualizando pendientes:", error);
     }
-  }, []);
+  }, [retirarOferta]);
 
   const tecnicoId = tecnico?.id ?? null;
   const gps = usePosicionTecnico({
@@ -193,6 +225,10 @@ function TecnicoDashboard() {
     estaDisponible,
     actualizarPendientes,
     onNueva: setNuevaSolicitud,
+    // His own assignment keeps its offer open: accepting or declining it there answers the assignment.
+    onCerrada: (cierre) => {
+      if (cierre.tecnico_id !== tecnicoId) retirarOferta(cierre.solicitud_id);
+    },
     onServicio: (fila) => {
       setServicioActivo(fila);
       if (FINALES.has(fila.estado)) {
@@ -212,9 +248,6 @@ function TecnicoDashboard() {
     if (!tecnico) return;
     subscribeToPush().catch((error) => captureError(error, { action: "push.subscribe", component: "TecnicoDashboard" }));
   }, [tecnico]);
-  useEffect(() => {
-    if (tecnicoId) setSolicitudesPasadas(leerPasadas(tecnicoId));
-  }, [tecnicoId]);
 
   const cambiarDisponibilidad = async () => {
     if (!tecnico) return;
@@ -247,11 +280,28 @@ function TecnicoDashboard() {
 
   const abrirAceptar = (id: string) => ciclo.set({ solicitudPorAceptar: id, confirmarAceptarAbierto: true });
 
+  /** The server keeps the request away from him; an assignment it had meanwhile given him goes back to the search. */
+  const dejarEnServidor = async (id: string) => {
+    const soltada = await pasarEnServidor(id).catch((error) => {
+      console.error("[TecnicoDashboard] Error pasando solicitud:", error);
+      return false;
+    });
+    if (soltada) await cargarDatos();
+  };
+
   const pasarSolicitud = (id: string) => {
     const ids = [...solicitudesPasadas, id];
     setSolicitudesPasadas(ids);
     if (tecnicoId) guardarPasadas(tecnicoId, ids);
     mostrarToast("Solicitud pasada", "info");
+    void dejarEnServidor(id);
+  };
+
+  /** The offer's "Rechazar": hidden for this page, and his own assignment declined. */
+  const rechazarOferta = (id: string) => {
+    setSolicitudesPasadas((p) => [...p, id]);
+    if (servicioActivo?.id === id && servicioActivo.estado === "asignado") void ciclo.rechazarAsignada();
+    else void dejarEnServidor(id);
   };
 
   const irAModoCliente = async () => {
@@ -290,7 +340,11 @@ function TecnicoDashboard() {
           nuevaSolicitud={nuevaSolicitud}
           servicioActivo={servicioActivo !== null}
           onAceptar={abrirAceptar}
-          onRechazar={(id) => setSolicitudesPasadas((p) => [...p, id])}
+          onRechazar={rechazarOferta}
+          cerradas={ofertasCerradas}
+          onOfertaAbierta={(id) => {
+            ofertaAbierta.current = id;
+          }}
         />
       </div>
       <Suspense fallback={<p>Cargando...</p>}>
@@ -339,7 +393,7 @@ function TecnicoDashboard() {
   return (
     <div className={columna}>
       {satelites}
-      <AvisosHome offline={offline} />
+      <AvisosHome tipoUsuario="tecnico" />
       <EncabezadoTecnico
         nombre={tecnico?.nombre}
         userId={userId || null}
@@ -436,11 +490,16 @@ function TecnicoDashboard() {
         </Suspense>
       </main>
 
-      <NavegacionTecnico tabActiva={tabActiva} onCambiar={setTabActiva} />
-
-      {toastActual && (
-        <Toast message={toastActual.mensaje} type={toastActual.tipo} isVisible duration={3000} onDismiss={ocultarToast} />
-      )}
+      <PieHome>
+        {toastActual && (
+          <Toast message={toastActual.mensaje} type={toastActual.tipo} isVisible duration={3000} onDismiss={ocultarToast} enLinea />
+        )}
+        <button type="button" className={styles.soporte} aria-label="🚀 Soporte" onClick={() => setSoporteAbierto(true)}>
+          🚀
+        </button>
+        <BannerHome offline={offline} />
+        <NavegacionTecnico tabActiva={tabActiva} onCambiar={setTabActiva} />
+      </PieHome>
 
       <DialogoAceptar
         isOpen={ciclo.confirmarAceptarAbierto}
@@ -453,9 +512,6 @@ function TecnicoDashboard() {
         onConfirm={() => void ciclo.devolverSolicitud()}
       />
 
-      <button type="button" className={styles.soporte} aria-label="🚀 Soporte" onClick={() => setSoporteAbierto(true)}>
-        🚀
-      </button>
       {editarPerfilAbierto && tecnico && (
         <Suspense fallback={<p>Cargando...</p>}>
           <EditarPerfil

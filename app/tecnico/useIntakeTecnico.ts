@@ -9,17 +9,27 @@ interface Opciones {
   onServicio: (fila: SolicitudTecnico) => void;
   /** Each inserted pending request, as its own new object. */
   onNueva: (fila: SolicitudTecnico) => void;
+  /** A pending request that left the search: cancelled, taken or assigned. */
+  onCerrada: (cierre: OfertaCerrada) => void;
+}
+
+/** How an offer ended, as every technician hears it. */
+export interface OfertaCerrada {
+  solicitud_id: string;
+  estado: string;
+  tecnico_id: string | null;
 }
 
 const REFRESCO_MS = 15_000;
 
 /**
- * New and given-back pending requests heard live, plus a 15 s refresh while available. The
- * channel follows the row id, so a reload of the row does not drop inserts while re-subscribing.
+ * New and given-back pending requests heard live, and how each offer ended, plus a 15 s refresh
+ * while available. The channel follows the row id, so a reload of the row does not drop inserts
+ * while re-subscribing.
  */
-export function useIntakeTecnico({ tecnicoId, estaDisponible, actualizarPendientes, onServicio, onNueva }: Opciones) {
-  const reacciones = useRef({ actualizarPendientes, onServicio, onNueva });
-  reacciones.current = { actualizarPendientes, onServicio, onNueva };
+export function useIntakeTecnico({ tecnicoId, estaDisponible, actualizarPendientes, onServicio, onNueva, onCerrada }: Opciones) {
+  const reacciones = useRef({ actualizarPendientes, onServicio, onNueva, onCerrada });
+  reacciones.current = { actualizarPendientes, onServicio, onNueva, onCerrada };
 
   useEffect(() => {
     if (!tecnicoId) return;
@@ -35,6 +45,10 @@ export function useIntakeTecnico({ tecnicoId, estaDisponible, actualizarPendient
       )
       .on("postgres_changes", { event: "UPDATE", ...tabla, filter: `tecnico_id=eq.${tecnicoId}` }, (cambio) =>
         reacciones.current.onServicio(cambio.new as SolicitudTecnico),
+      )
+      // A cancelled or taken request is no longer his to read, so its own change never reaches him.
+      .on("postgres_changes", { event: "*", schema: "public", table: "ofertas_cerradas" }, (cambio) =>
+        reacciones.current.onCerrada(cambio.new as OfertaCerrada),
       )
       .subscribe((estado, error) => {
         if (estado === "CHANNEL_ERROR") console.error("[TecnicoDashboard] Channel error:", error);

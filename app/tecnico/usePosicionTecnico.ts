@@ -18,6 +18,9 @@ interface Opciones {
 }
 
 /** Follows the device's position while the technician works and reports it on his row. */
+// The browser may leave the message empty; the code still tells what happened.
+const MOTIVO_GPS: Record<number, string> = { 1: "permiso de ubicación denegado", 2: "ubicación no disponible", 3: "tiempo de espera agotado" };
+
 export function usePosicionTecnico({ tecnicoId, activo, reinicio, onFix, mostrarToast }: Opciones) {
   const [gpsDenegado, setGpsDenegado] = useState(false);
   const watch = useRef<number | null>(null);
@@ -44,7 +47,7 @@ export function usePosicionTecnico({ tecnicoId, activo, reinicio, onFix, mostrar
       });
     };
     const alError = (e: GeolocationPositionError) => {
-      console.error("[GPS] Error:", e.message);
+      console.error("[GPS] Error:", e.message || MOTIVO_GPS[e.code] || `código ${e.code}`);
       if (e.code === e.PERMISSION_DENIED) setGpsDenegado(true);
       else if (e.code === e.TIMEOUT) {
         navigator.geolocation.getCurrentPosition(alFix, () => undefined, { enableHighAccuracy: false, timeout: 15_000 });

@@ -1,4 +1,4 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { type OpenedPage, openPage } from "./browser";
 
 /** Waits until the start page's splash and the session read's loading screen have both given way to a route. */
@@ -38,11 +38,11 @@ export async function signInWithPassword(browser: Browser, appUrl: string, email
 }
 
 /**
- * The page's own errors, without two this machine causes: the web-font host it cannot reach, and
- * the worker registration that a context with service workers blocked resolves to nothing.
+ * The page's own errors, without the one a journey causes: the worker registration that a context
+ * with service workers blocked resolves to nothing.
  */
 export function appErrors(errors: readonly string[]): string[] {
-  return errors.filter((e) => !e.includes("net::ERR_NAME_NOT_RESOLVED") && e !== "Cannot read properties of undefined (reading 'addEventListener')");
+  return errors.filter((e) => e !== "Cannot read properties of undefined (reading 'addEventListener')");
 }
 
 /** What each role's home shows once it has rendered: the customer's question, the technician's header. */
@@ -52,10 +52,39 @@ export const homeShown = {
 } as const;
 
 /**
- * Turns down the technician's offer whenever it covers his home: a request the server assigns at once may
- * or may not have been heard pending first, and the assigned card is then the way to take it.
+ * Takes the request a new search put before the technician. The server assigns it at once to the
+ * nearest available technician, whose home may or may not have heard it pending first: its offer's
+ * "Aceptar" takes that assignment, and without an offer the assigned card does.
  */
+export async function tomarSolicitud(page: Page): Promise<void> {
+  const oferta = page.getByRole("alertdialog", { name: "Nueva Solicitud" });
+  const tarjeta = page.getByRole("region", { name: "Servicio activo" }).getByRole("button", { name: "✓ Aceptar" });
+  await oferta.or(tarjeta).first().waitFor();
+  if (await oferta.isVisible()) {
+    await oferta.getByRole("button", { name: "Aceptar" }).click();
+    await page.getByRole("button", { name: "Sí, aceptar" }).click();
+  } else {
+    await tarjeta.click();
+  }
+  await page.getByRole("heading", { name: "✅ Servicio Aceptado" }).waitFor();
+}
+
+/** Turns down every offer that shows on a technician's page, for journeys where none is his to take. */
 export async function rechazarOfertas(page: Page): Promise<void> {
   const oferta = page.getByRole("alertdialog", { name: "Nueva Solicitud" });
   await page.addLocatorHandler(oferta, () => oferta.getByRole("button", { name: "Rechazar" }).click());
+}
+
+/**
+ * What a tap at the centre of a control would reach instead of it, once the control is scrolled
+ * into the middle of the window; null when the tap reaches it.
+ */
+export async function tapaA(control: Locator): Promise<string | null> {
+  return control.evaluate((el) => {
+    el.scrollIntoView({ block: "center" });
+    const r = el.getBoundingClientRect();
+    const arriba = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    if (arriba && el.contains(arriba)) return null;
+    return arriba ? `${arriba.tagName.toLowerCase()} "${(arriba.textContent ?? "").trim().slice(0, 40)}"` : "nothing";
+  });
 }

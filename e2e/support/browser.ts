@@ -51,7 +51,7 @@ export interface OpenedPage {
 
 /**
  * A fresh context (own storage) with one page that records its errors. The service worker is
- * blocked unless asked for: its first-visit reload would land in the middle of other journeys.
+ * blocked unless asked for, so a journey meets the network itself, not the worker's copies.
  */
 export async function openPage(
   browser: Browser,

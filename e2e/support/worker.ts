@@ -5,7 +5,7 @@ import type { Account } from "./accounts";
 import { signInOnPage } from "./app";
 import { type OpenedPage, openPage } from "./browser";
 
-/** A page under the built worker: the first visit registers it, is claimed, and reloads once. */
+/** A page under the built worker: the first visit registers it and is claimed without reloading. */
 export async function controlledPage(
   browser: Browser,
   appUrl: string,
@@ -13,12 +13,13 @@ export async function controlledPage(
 ): Promise<OpenedPage & { navigations: () => number }> {
   const opened = await openPage(browser, appUrl, "allow");
   let navigations = 0;
-  // Each document that finishes loading in the tab: the first visit, then the worker's reloads.
+  // Each document that finishes loading in the tab: the first visit, then any reload the worker asks for.
   opened.page.on("load", () => navigations++);
   await opened.page.goto(path);
-  await expect.poll(() => navigations, { timeout: 20_000 }).toBe(2);
-  await opened.page.waitForLoadState("load");
-  expect(await opened.page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${appUrl}/sw.js`);
+  await expect
+    .poll(() => opened.page.evaluate(() => navigator.serviceWorker.controller?.scriptURL), { timeout: 20_000 })
+    .toBe(`${appUrl}/sw.js`);
+  expect(navigations).toBe(1);
   return { ...opened, navigations: () => navigations };
 }
 

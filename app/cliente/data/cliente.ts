@@ -1,6 +1,6 @@
 import { insertPerfil } from "../../shell/auth/data/insertPerfil";
 import { readPerfil } from "../../shell/auth/data/readPerfil";
-import { backendClient } from "../../shell/backendClient";
+import { backendClient, sesionActual } from "../../shell/backendClient";
 import type { Perfil } from "../../shell/types";
 
 export interface Vehiculo {
@@ -23,9 +23,9 @@ export interface SolicitudResumen {
 
 export const ESTADOS_ACTIVOS = ["pendiente", "asignado", "aceptado", "en_camino", "en_proceso"] as const;
 
+/** The signed-in user of the stored session, also while the network is down. */
 export async function usuarioActual() {
-  const { data } = await backendClient.auth.getUser();
-  return data.user;
+  return (await sesionActual())?.user ?? null;
 }
 
 /** The user's profile row, none when there is none yet; a failed read throws. */

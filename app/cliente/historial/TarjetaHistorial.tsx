@@ -1,7 +1,6 @@
-import { formatDateTimeShort, formatMoney } from "../../shell/kit";
+import { etiquetaMetodoPago, formatDateTimeShort, formatMoney } from "../../shell/kit";
 import styles from "./Historial.module.css";
 import f from "../../shell/kit/formularios.module.css";
-import { etiquetaPagoTarjeta } from "./pagos";
 import { esFinalizado, puedeSolicitarReembolso } from "./reembolso";
 import { type CatalogoHistorial, montoDe, type SolicitudHistorial } from "./tipos";
 
@@ -51,7 +50,7 @@ export function TarjetaHistorial({ solicitud: s, catalogo, abierta, onAlternar, 
         <div className={styles.detalles}>
           <dl>
             <Linea etiqueta="📍 Ubicación:" valor={s.direccion || "No especificada"} />
-            <Linea etiqueta="💳 Método de pago:" valor={etiquetaPagoTarjeta(s.metodo_pago)} />
+            <Linea etiqueta="💳 Método de pago:" valor={etiquetaMetodoPago(s.metodo_pago)} />
             {montoDe(s.wallet_usado) > 0 && <Linea etiqueta="💰 Pagado con wallet:" valor={formatMoney(s.wallet_usado)} />}
             {montoDe(s.tarjeta_cobrar) > 0 && <Linea etiqueta="💳 Cobrado a tarjeta:" valor={formatMoney(s.tarjeta_cobrar)} />}
             {montoDe(s.propina) > 0 && <Linea etiqueta="💰 Propina:" valor={`+${formatMoney(s.propina)}`} />}

@@ -9,6 +9,7 @@ function deps(replies: Partial<Record<string, ApiReply[]>> = {}, over: Partial<C
   const llamadas: Array<[string, Record<string, unknown>]> = [];
   const d: CreacionDeps = {
     insertar: vi.fn(async (fila) => ({ data: { id: "s1", estado: "pendiente", tecnico_id: null, precio_final: fila.precio_final as number }, error: null })),
+    nuevoId: () => "s1",
     api: vi.fn(async (path, body) => {
       llamadas.push([path, body]);
       return replies[path]?.shift() ?? ({ success: true, httpStatus: 200 } as ApiReply);
@@ -85,6 +86,16 @@ describe("crearSolicitud per plan", () => {
     const { d, llamadas } = deps({}, { insertar: vi.fn(async () => ({ data: null, error: { message: "Ya tienes una solicitud activa" } })) });
     expect(await crearSolicitud(d, pedido({ metodo: "wallet", walletUsado: 1000 }))).toEqual({ tipo: "error", mensaje: "Ya tienes una solicitud activa" });
     expect(llamadas).toEqual([]);
+  });
+
+  it("holds a request queued offline as it was sent, under the key it will be stored with", async () => {
+    const { d } = deps({}, { nuevoId: () => "k-9", insertar: vi.fn(async () => ({ data: null, error: null, encolada: true })) });
+    const r = await crearSolicitud(d, pedido({ metodo: "efectivo", montoFinal: 1200 }));
+    expect(d.insertar).toHaveBeenCalledWith(expect.objectContaining({ id: "k-9" }));
+    expect(r).toMatchObject({
+      tipo: "creada",
+      solicitud: { id: "k-9", estado: "pendiente", tecnico_id: null, tipo: "grua", precio_final: 1200, metodo_pago: "efectivo" },
+    });
   });
 });
 

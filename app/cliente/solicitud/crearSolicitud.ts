@@ -21,7 +21,10 @@ export interface BackendError {
 
 /** What creation needs from the outside, so each plan's calls can be checked without a browser. */
 export interface CreacionDeps {
-  insertar(fila: Record<string, unknown>): Promise<{ data: SolicitudCiclo | null; error: BackendError | null }>;
+  /** `encolada`: the worker kept the insert to send when the connection is back, and gave no row. */
+  insertar(fila: Record<string, unknown>): Promise<{ data: SolicitudCiclo | null; error: BackendError | null; encolada?: boolean }>;
+  /** The new request's key, made here so a queued insert is known by the id it will be stored under. */
+  nuevoId(): string;
   api(path: string, body: Record<string, unknown>): Promise<ApiReply>;
   usarWallet(args: Record<string, unknown>): Promise<{ data: unknown; error: BackendError | null }>;
   /** Runs the card processor's confirmation step; true when the customer completed it. */
@@ -139,7 +142,8 @@ export async function crearSolicitud(deps: CreacionDeps, pedido: PedidoConfirmad
   if (PLANES_PAYPAL.includes(plan.metodo)) return iniciarPayPal(deps, pedido);
 
   const precioFinal = plan.montoFinal || servicio.precio;
-  const { data: solicitud, error } = await deps.insertar({
+  const fila = {
+    id: deps.nuevoId(),
     user_id: pedido.userId,
     tipo: servicio.id,
     categoria: pedido.categoria,
@@ -154,7 +158,10 @@ export async function crearSolicitud(deps: CreacionDeps, pedido: PedidoConfirmad
     vehiculo_id: pedido.vehiculo?.id ?? null,
     wallet_usado: plan.walletUsado ?? 0,
     tarjeta_cobrar: plan.tarjetaCobrar ?? 0,
-  });
+  };
+  const { data, error, encolada } = await deps.insertar(fila);
+  // Queued offline: the home holds what was sent until the stored row reaches it.
+  const solicitud = encolada ? ({ ...fila, tecnico_id: null } as SolicitudCiclo) : data;
   if (error || !solicitud) return { tipo: "error", mensaje: error?.message || "Error al crear solicitud" };
 
   const walletUsado = plan.walletUsado ?? 0;

@@ -9,8 +9,10 @@ export function apiSolicitud(path: string, body: Record<string, unknown>): Promi
   return apiFetch(path, { body, headers: { apikey: appConfig.SUPABASE_ANON_KEY } });
 }
 
+/** The stored row; a write the service worker queued while offline answers `queued` and no row. */
 export async function insertarSolicitud(fila: Record<string, unknown>) {
   const { data, error } = await backendClient.from("solicitudes").insert(fila).select().single();
+  if ((data as { queued?: unknown } | null)?.queued === true) return { data: null, error: null, encolada: true };
   return { data: data as SolicitudCiclo | null, error };
 }
 
@@ -64,6 +66,10 @@ export function suscribirSolicitud(
   return backendClient
     .channel(`solicitud-cliente-${id}`)
     .on("postgres_changes", { event: "UPDATE", schema: "public", table: "solicitudes", filter: `id=eq.${id}` }, (payload) =>
+      onFila(payload.new as SolicitudCiclo),
+    )
+    // A request made offline is stored when the worker sends it on.
+    .on("postgres_changes", { event: "INSERT", schema: "public", table: "solicitudes", filter: `id=eq.${id}` }, (payload) =>
       onFila(payload.new as SolicitudCiclo),
     )
     .subscribe((estado, error) => onEstado(estado as EstadoCanal, error));

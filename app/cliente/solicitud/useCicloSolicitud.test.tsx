@@ -14,8 +14,13 @@ const d = vi.hoisted(() => ({
   reembolsarWallet: vi.fn(),
 }));
 vi.mock("./datos", () => d);
-vi.mock("./useSolicitudEnVivo", () => ({ useSolicitudEnVivo: () => undefined }));
-vi.mock("../data/cliente", () => ({ leerTecnicoAsignado: vi.fn() }));
+const vivo = vi.hoisted(() => ({ entregar: (_fila: Record<string, unknown>) => {}, leerTecnico: vi.fn() }));
+vi.mock("./useSolicitudEnVivo", () => ({
+  useSolicitudEnVivo: (_id: string | null, fn: (fila: Record<string, unknown>) => void) => {
+    vivo.entregar = fn;
+  },
+}));
+vi.mock("../data/cliente", () => ({ leerTecnicoAsignado: vivo.leerTecnico }));
 vi.mock("../../shell/backendClient", () => ({ backendClient: {} }));
 vi.mock("../../shell/email", () => ({
   EmailService: { send: vi.fn(async () => ({ success: true })), emailTechnicians: vi.fn(async () => ({ success: true })) },
@@ -39,13 +44,14 @@ function montar(inicial: SolicitudResumen | null = null) {
   return renderHook(() => {
     const [solicitudActiva, setSolicitudActiva] = useState<SolicitudResumen | null>(inicial);
     const [saldo, setSaldoWallet] = useState(0);
+    const [tecnicoAsignado, setTecnicoAsignado] = useState<Record<string, unknown> | null>(null);
     const ciclo = useCicloSolicitud({
       usuario: { id: "u1", email: "" },
       perfil: null,
       solicitudActiva,
       setSolicitudActiva,
-      tecnicoAsignado: null,
-      setTecnicoAsignado: vi.fn(),
+      tecnicoAsignado,
+      setTecnicoAsignado,
       setSaldoWallet,
       setProcesando: vi.fn(),
       mostrarToast: (m) => toasts.push(m),
@@ -55,7 +61,7 @@ function montar(inicial: SolicitudResumen | null = null) {
       ubicacion: { lat: 18.5, lng: -69.9 },
       direccion: "Av. Kennedy",
     });
-    return { ciclo, solicitudActiva, saldo };
+    return { ciclo, solicitudActiva, saldo, tecnicoAsignado };
   });
 }
 
@@ -110,5 +116,20 @@ describe("the customer's request lifecycle", () => {
     expect(toasts.at(-1)).toBe("Solicitud cancelada");
     await act(async () => vi.advanceTimersByTimeAsync(1500));
     expect(result.current.solicitudActiva).toBeNull();
+  });
+
+  it("holds the technician the row names: none back in the search, a new one when it is given to another", async () => {
+    vivo.leerTecnico.mockImplementation(async (id: string) => ({ id, nombre: `Técnico ${id}` }));
+    const { result } = montar(fila);
+    const llega = (cambios: Record<string, unknown>) => act(async () => vivo.entregar({ ...fila, ...cambios }));
+    await llega({ estado: "asignado", tecnico_id: "t1" });
+    expect(result.current.tecnicoAsignado?.nombre).toBe("Técnico t1");
+    // The offer ran out: back in the search, the card goes.
+    await llega({ estado: "pendiente", tecnico_id: null });
+    expect(result.current.tecnicoAsignado).toBeNull();
+    await llega({ estado: "asignado", tecnico_id: "t2" });
+    await llega({ estado: "aceptado", tecnico_id: "t2" });
+    expect(result.current.tecnicoAsignado?.nombre).toBe("Técnico t2");
+    expect(vivo.leerTecnico.mock.calls).toEqual([["t1"], ["t2"]]);
   });
 });

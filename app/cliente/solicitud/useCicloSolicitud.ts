@@ -54,6 +54,7 @@ export interface CicloHost {
 
 const CREACION: Omit<CreacionDeps, "origen" | "hostsPayPal" | "comision"> = {
   insertar: insertarSolicitud,
+  nuevoId: () => crypto.randomUUID(),
   api: apiSolicitud,
   usarWallet,
   confirmarTarjeta: confirmarPagoTarjeta,
@@ -169,8 +170,10 @@ export function useCicloSolicitud(host: CicloHost) {
     async (fila: SolicitudCiclo) => {
       const x = h.current;
       x.setSolicitudActiva(fila as SolicitudResumen);
-      let tecnico = x.tecnicoAsignado;
-      if (fila.tecnico_id && !tecnico) {
+      // The technician held is the row's: none once the request is back in the search, a new read when it names another.
+      let tecnico = fila.tecnico_id && x.tecnicoAsignado?.id === fila.tecnico_id ? x.tecnicoAsignado : null;
+      if (!fila.tecnico_id) x.setTecnicoAsignado(null);
+      else if (!tecnico) {
         tecnico = await leerTecnicoAsignado(fila.tecnico_id).catch(() => null);
         if (tecnico) x.setTecnicoAsignado(tecnico);
       }
@@ -191,9 +194,13 @@ export function useCicloSolicitud(host: CicloHost) {
     },
     [autoAsignar, reiniciar],
   );
-  useSolicitudEnVivo(solicitud?.id ?? null, (fila) => {
-    onSolicitudActualizada(fila).catch((error) => console.error("[Realtime] Error processing solicitud update:", error));
-  });
+  useSolicitudEnVivo(
+    solicitud?.id ?? null,
+    (fila) => {
+      onSolicitudActualizada(fila).catch((error) => console.error("[Realtime] Error processing solicitud update:", error));
+    },
+    solicitud,
+  );
 
   /** Gives the wallet share back after a cancellation that was written. */
   const reembolsar = useCallback(async (fila: SolicitudCiclo, penalidad: number) => {

@@ -41,6 +41,31 @@ describe("following the held request", () => {
     expect(d.quitarCanal).toHaveBeenCalledWith(canales[1]);
   });
 
+  it("gives a request held from the offline queue its stored row once the feed is back, even when the insert was not heard", async () => {
+    const vistos: unknown[] = [];
+    const enviada = { id: "s1", estado: "pendiente", tecnico_id: null, tipo: "grua", precio_final: 2500 };
+    d.leerSolicitud.mockResolvedValue(null);
+    renderHook(() => useSolicitudEnVivo("s1", (f) => vistos.push(f), enviada));
+    canales[0].onEstado("TIMED_OUT");
+    await act(async () => vi.advanceTimersByTimeAsync(RESPALDO_MS));
+    expect(vistos).toEqual([]);
+    const guardada = { ...enviada, updated_at: "1", created_at: "1" };
+    d.leerSolicitud.mockResolvedValue(guardada);
+    await act(async () => canales[1].onEstado("SUBSCRIBED"));
+    expect(vistos).toEqual([guardada]);
+  });
+
+  it("does not hand back, after a drop, the row it already holds", async () => {
+    const vistos: unknown[] = [];
+    const tenida = { id: "s1", estado: "aceptado", tecnico_id: "t1", updated_at: "2", precio_final: 2500 };
+    d.leerSolicitud.mockResolvedValue(tenida);
+    renderHook(() => useSolicitudEnVivo("s1", (f) => vistos.push(f), tenida));
+    canales[0].onEstado("CHANNEL_ERROR");
+    await act(async () => vi.advanceTimersByTimeAsync(RESPALDO_MS));
+    await act(async () => canales[1].onEstado("SUBSCRIBED"));
+    expect(vistos).toEqual([]);
+  });
+
   it("keeps following after a handler that throws", () => {
     const handler = vi.fn().mockImplementationOnce(() => {
       throw new Error("boom");

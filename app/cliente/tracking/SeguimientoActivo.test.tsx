@@ -93,6 +93,22 @@ describe("SeguimientoActivo", () => {
     expect(d.leerCodigoVerificacion).not.toHaveBeenCalled();
   });
 
+  it("measures every distance from the technician's last position to the service, whatever the assignment stored", async () => {
+    // The technician 2.9 km north of the request; the assignment had stored 0 km.
+    d.leerPosicionTecnico.mockResolvedValue({ lat: 18.5122, lng: -69.9312, nombre: "Pedro" });
+    mostrar(solicitud({ estado: "aceptado", distancia_km: 0 }));
+    await act(async () => {});
+    expect(screen.getByText(/^A 2\.9 km - ~\d+ min$/)).toBeTruthy();
+    expect(d.mapa).toHaveBeenLastCalledWith(expect.objectContaining({ estado: "aceptado" }));
+  });
+
+  it("shows no technician once the request is back in the search, though one is still held", async () => {
+    mostrar(solicitud({ estado: "pendiente", tecnico_id: null }));
+    await act(async () => {});
+    expect(screen.queryByText("pedro Gómez")).toBeNull();
+    expect(screen.queryByRole("link", { name: "📞 Llamar" })).toBeNull();
+  });
+
   it("at work shows map and chat but neither code nor cancel", async () => {
     const abrirCancelacion = vi.fn();
     mostrar(solicitud({ estado: "en_proceso", verificado_at: "2026-01-02T10:30:00Z", metodo_pago: "paypal" }), { abrirCancelacion });
@@ -100,7 +116,7 @@ describe("SeguimientoActivo", () => {
     expect(screen.getByTestId("mapa")).toBeTruthy();
     expect(screen.queryByText(/Código de Verificación/)).toBeNull();
     expect(screen.queryByRole("button", { name: /Cancelar/ })).toBeNull();
-    expect(screen.getByText("Pago").nextElementSibling?.textContent).toBe("");
+    expect(screen.getByText("Pago").nextElementSibling?.textContent).toBe("🅿️ PayPal");
   });
 
   it.each([

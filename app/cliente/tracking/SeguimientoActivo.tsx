@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useState } from "react";
-import type { GeoPoint } from "../../shell/geo";
-import { formatMoney } from "../../shell/kit";
+import { formatDistance, type GeoPoint } from "../../shell/geo";
+import { etiquetaMetodoPago, formatMoney } from "../../shell/kit";
 import { CargandoContenido } from "../CargandoContenido";
 import { servicioPorTipo } from "../catalogo";
 import type { SolicitudResumen } from "../data/cliente";
@@ -8,7 +8,7 @@ import { leerCodigoVerificacion } from "../data/seguimiento";
 import { getEstadoInfo } from "../estado";
 import MapaRuta from "../../servicio/mapa/MapaRuta";
 import type { RouteInfo } from "../../servicio/mapa/ruta";
-import { anchoBarra, etiquetaPago, lineasLlegada, PASOS, pasoActual, secciones, textoAceptado } from "./seguimiento";
+import { anchoBarra, lineasLlegada, PASOS, pasoActual, secciones, textoAceptado } from "./seguimiento";
 import styles from "./seguimiento.module.css";
 import { usePosicionTecnico } from "./usePosicionTecnico";
 
@@ -58,7 +58,10 @@ function Seguimiento({
   onAlternarChat,
   abrirCancelacion,
 }: SeguimientoActivoProps & { solicitud: SolicitudResumen }) {
-  const { posicion, distancia, setDistancia } = usePosicionTecnico(s.tecnico_id, ubicacion);
+  const clientePos = { lat: Number(s.ubicacion_lat), lng: Number(s.ubicacion_lng) };
+  // Every distance on the tab runs from the technician's last position to where the service is.
+  const destino = Number.isFinite(clientePos.lat) && Number.isFinite(clientePos.lng) && clientePos.lat !== 0 ? clientePos : ubicacion;
+  const { posicion, distancia, setDistancia } = usePosicionTecnico(s.tecnico_id, destino);
   const [ruta, setRuta] = useState<RouteInfo | null>(null);
   const [codigo, setCodigo] = useState<string | null>(null);
   const verificado = !!s.verificado_at;
@@ -76,13 +79,14 @@ function Seguimiento({
   const info = getEstadoInfo(s.estado);
   const servicio = servicioPorTipo(s.tipo);
   const paso = pasoActual(s.estado);
-  const ver = secciones({ estado: s.estado, codigo: texto(s.codigo_verificacion) || codigo, verificado_at: s.verificado_at }, !!tecnico);
-  const clientePos = { lat: Number(s.ubicacion_lat), lng: Number(s.ubicacion_lng) };
+  // The technician is the row's: none once the request is back in the search.
+  const conTecnico = !!tecnico && !!s.tecnico_id;
+  const ver = secciones({ estado: s.estado, codigo: texto(s.codigo_verificacion) || codigo, verificado_at: s.verificado_at }, conTecnico);
   const nombreTecnico = texto(tecnico?.nombre);
   const telefono = texto(tecnico?.telefono);
   const alRecalcular = (r: RouteInfo) => {
     setRuta(r);
-    if (r.distance) setDistancia({ km: r.distance, formatted: r.distanceFormatted });
+    if (r.distance) setDistancia({ km: r.distance, formatted: formatDistance(r.distance) });
   };
 
   return (
@@ -120,13 +124,13 @@ function Seguimiento({
       {ver.aceptado && (
         <div className={styles.caja}>
           <span aria-hidden="true">✅</span> <strong>Tecnico confirmado</strong>
-          <p>{textoAceptado(s.distancia_km as number | string | null | undefined)}</p>
+          <p>{textoAceptado(distancia?.km)}</p>
         </div>
       )}
 
       {ver.mapa && posicion && Number(s.ubicacion_lat) !== 0 && (
         <div>
-          <MapaRuta clientePos={clientePos} tecnicoPos={posicion} showNavigation={false} onRouteCalculated={alRecalcular} />
+          <MapaRuta clientePos={clientePos} tecnicoPos={posicion} estado={s.estado} showNavigation={false} onRouteCalculated={alRecalcular} />
           {s.estado === "en_camino" && distancia && (
             <p className={styles.llegada}>
               {lineasLlegada(distancia, ruta).map((l) => (
@@ -158,7 +162,7 @@ function Seguimiento({
         </div>
       )}
 
-      {tecnico && (
+      {tecnico && conTecnico && (
         <div className={styles.tecnico}>
           <span className={styles.avatar} aria-hidden="true">
             {nombreTecnico.charAt(0).toUpperCase() || "T"}
@@ -182,7 +186,7 @@ function Seguimiento({
         </div>
         <div>
           <dt>Pago</dt>
-          <dd>{etiquetaPago(texto(s.metodo_pago))}</dd>
+          <dd>{etiquetaMetodoPago(texto(s.metodo_pago))}</dd>
         </div>
       </dl>
 

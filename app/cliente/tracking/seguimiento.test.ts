@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { anchoBarra, etiquetaPago, lineasLlegada, pasoActual, secciones, textoAceptado } from "./seguimiento";
+import { anchoBarra, lineasLlegada, pasoActual, secciones, textoAceptado } from "./seguimiento";
 
 describe("progress steps", () => {
   it.each([
@@ -31,16 +31,6 @@ describe("sections by state", () => {
 });
 
 describe("texts", () => {
-  it.each([
-    ["efectivo", "💵 Efectivo"],
-    [null, "💵 Efectivo"],
-    ["wallet", "💰 Wallet"],
-    ["combinado", "💰+💳 Combinado"],
-    ["paypal", ""],
-  ])("payment %s reads %s", (metodo, texto) => {
-    expect(etiquetaPago(metodo)).toBe(texto);
-  });
-
   const ruta = { distance: 2.5, distanceFormatted: "2.5km", duration: 5, durationFormatted: "5 min", source: "haversine" as const };
   it.each([
     ["the map's duration over the estimate", { km: 2.5, formatted: "2.5km" }, ruta, ["Tecnico en camino - 2.5km", "Llega en 5 min"]],

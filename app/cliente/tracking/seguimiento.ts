@@ -18,9 +18,6 @@ export const pasoActual = (estado: string | null | undefined) =>
 /** Filled share of the row: from the first step's centre (10 %) to the last's (90 %). */
 export const anchoBarra = (indice: number) => `${Math.max(0, (indice / 4) * 80)}%`;
 
-/** The payment label, as the history card shows it. */
-export { etiquetaPagoTarjeta as etiquetaPago } from "../historial/pagos";
-
 export interface DistanciaTecnico {
   km: number;
   formatted: string;

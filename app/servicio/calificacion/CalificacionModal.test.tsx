@@ -7,7 +7,6 @@ vi.mock("./data/calificaciones", () => d);
 vi.mock("../../shell/errors", () => ({ captureError: vi.fn() }));
 const { default: CalificacionModal } = await import("./CalificacionModal");
 
-const alerta = vi.fn();
 const SOLICITUD = { id: "s1", user_id: "u1", tecnico_id: "t1" };
 const pulsar = (name: string | RegExp) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
 const marcar = (name: string) => act(async () => fireEvent.click(screen.getByRole("radio", { name })));
@@ -25,8 +24,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   d.registrarCalificacion.mockResolvedValue({ success: true });
   d.registrarPropina.mockResolvedValue({ success: true });
-  vi.stubGlobal("alert", alerta);
-  alerta.mockReset();
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
@@ -73,17 +70,33 @@ describe("CalificacionModal", () => {
     expect(d.registrarPropina).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ["a tip recorded before", { success: false, error: "Propina ya registrada", duplicada: true }, false],
-    ["a tip the wallet cannot pay", { success: false, error: "Balance insuficiente" }, true],
-  ])("after %s still thanks for the rating (alert: %s)", async (_caso, respuesta, avisa) => {
-    d.registrarPropina.mockResolvedValue(respuesta);
-    abrir();
+  it("thanks silently for a tip recorded before", async () => {
+    d.registrarPropina.mockResolvedValue({ success: false, error: "Propina ya registrada", duplicada: true });
+    const { onClose } = abrir();
     await pulsar("RD$200");
     await pulsar("Enviar calificación");
     expect(screen.getByText("¡Gracias!")).toBeTruthy();
-    expect(alerta.mock.calls.length > 0).toBe(avisa);
-    if (avisa) expect(alerta.mock.calls[0][0]).toContain("Balance insuficiente");
+    expect(screen.queryByRole("alert")).toBeNull();
+    await act(async () => vi.advanceTimersByTimeAsync(1500));
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the wallet cannot pay it", () => d.registrarPropina.mockResolvedValue({ success: false, error: "Balance insuficiente" }), "Balance insuficiente"],
+    ["the network fails", () => d.registrarPropina.mockRejectedValue(new Error("Failed to fetch")), "error de conexión"],
+  ])("says the tip was not charged when %s, keeps the rating and stays until read", async (_caso, falla, motivo) => {
+    falla();
+    const onCalificacionEnviada = vi.fn();
+    const { onClose } = abrir("cliente", { onCalificacionEnviada });
+    await pulsar("RD$200");
+    await pulsar("Enviar calificación");
+    expect(screen.getByText("Tu calificación ha sido enviada")).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toBe(`No se pudo cobrar la propina: ${motivo}. Tu calificación sí se guardó.`);
+    expect(onCalificacionEnviada).toHaveBeenCalledWith(expect.objectContaining({ propina: 0 }));
+    await act(async () => vi.advanceTimersByTimeAsync(5000));
+    expect(onClose).not.toHaveBeenCalled();
+    await pulsar("Entendido");
+    expect(onClose).toHaveBeenCalled();
   });
 
   it("gives the technician his own tags and no tip section", async () => {

@@ -43,6 +43,7 @@ function Formulario({ onClose, solicitud, tipoCalificador, nombreCalificado, fot
   const [propina, setPropina] = useState(0);
   const [enviando, setEnviando] = useState(false);
   const [enviado, setEnviado] = useState(false);
+  const [propinaFallida, setPropinaFallida] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const unaVez = useUnaVez();
   const cierre = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -66,11 +67,18 @@ function Formulario({ onClose, solicitud, tipoCalificador, nombreCalificado, fot
           setError(r.error || "No se pudo guardar la calificación");
           return;
         }
-        const tip = esCliente ? propina : 0;
-        if (tip > 0) await procesarPropina(id, tip);
+        const elegida = esCliente ? propina : 0;
+        const fallo = elegida > 0 ? await procesarPropina(id, elegida) : null;
+        const enviada = { rating: estrellas, comentario, tags, propina: fallo ? 0 : elegida };
         setEnviado(true);
+        // A tip that was not charged keeps the dialog until the customer has read why.
+        if (fallo) {
+          setPropinaFallida(fallo);
+          onCalificacionEnviada?.(enviada);
+          return;
+        }
         cierre.current = setTimeout(() => {
-          onCalificacionEnviada?.({ rating: estrellas, comentario, tags, propina: tip });
+          onCalificacionEnviada?.(enviada);
           onClose();
         }, GRACIAS_MS);
       } catch (e) {
@@ -90,6 +98,16 @@ function Formulario({ onClose, solicitud, tipoCalificador, nombreCalificado, fot
             <span aria-hidden="true">✅</span>
             <h2 id={titulo}>¡Gracias!</h2>
             <p>Tu calificación ha sido enviada</p>
+            {propinaFallida && (
+              <>
+                <p className={styles.error} role="alert">
+                  {propinaFallida}
+                </p>
+                <button type="button" className={styles.primario} onClick={onClose}>
+                  Entendido
+                </button>
+              </>
+            )}
           </div>
         ) : (
           <>

@@ -27,15 +27,19 @@ export const etiquetaEstrella = (n: number) => `${n} estrella${n > 1 ? "s" : ""}
 
 /**
  * The tip, charged and credited by the backend in one step; it never throws. A tip recorded
- * before is silent; any other refusal leaves nothing charged, and the customer is told.
+ * before is silent; any other refusal leaves nothing charged, and the answer is what to tell
+ * the customer (null when there is nothing to tell).
  */
-export async function procesarPropina(solicitudId: string, monto: number): Promise<void> {
+export async function procesarPropina(solicitudId: string, monto: number): Promise<string | null> {
+  let motivo: string;
   try {
     const r = await registrarPropina(solicitudId, monto);
-    if (r.success || r.duplicada) return;
+    if (r.success || r.duplicada) return null;
     console.error("[PROPINA] Error cobrando propina:", r.error, { solicitudId, monto });
-    window.alert(`No se pudo cobrar la propina: ${r.error ?? "error desconocido"}. Tu calificación sí se guardó.`);
+    motivo = r.error || "error desconocido";
   } catch (error) {
     captureError(error, { action: "propina.procesar", component: "CalificacionModal" });
+    motivo = "error de conexión";
   }
+  return `No se pudo cobrar la propina: ${motivo}. Tu calificación sí se guardó.`;
 }

@@ -63,4 +63,16 @@ describe("MapaRuta", () => {
       "https://waze.com/ul?ll=18.4861%2C-69.9312&navigate=yes",
     );
   });
+
+  it.each([
+    ["aceptado", "Preparándose"],
+    ["en_camino", "En ruta"],
+    ["en_proceso", "Trabajando"],
+    [undefined, "En ruta"],
+  ])("writes the route's state for a request %s as %s", async (estado, texto) => {
+    await act(async () => {
+      render(<MapaRuta clientePos={CLIENTE} tecnicoPos={alNorte(2)} estado={estado} />);
+    });
+    expect(screen.getByText("Estado").nextElementSibling?.textContent).toBe(texto);
+  });
 });

@@ -12,12 +12,16 @@ export interface MapaRutaProps {
   tecnicoPos: Partial<Posicion> | null | undefined;
   onRouteCalculated?: (info: RouteInfo) => void;
   showNavigation?: boolean;
+  /** The request's state, which the route's state cell follows; without one it reads as under way. */
+  estado?: string | null;
 }
+
+const ESTADO_RUTA: Record<string, string> = { aceptado: "Preparándose", en_camino: "En ruta", en_proceso: "Trabajando" };
 
 const enlaceExterno = { target: "_blank", rel: "noopener noreferrer" } as const;
 
 /** The technician and the customer on a map with the line between them, and the trip's distance and time. */
-export default function MapaRuta({ clientePos, tecnicoPos, onRouteCalculated, showNavigation = false }: MapaRutaProps) {
+export default function MapaRuta({ clientePos, tecnicoPos, onRouteCalculated, showNavigation = false, estado }: MapaRutaProps) {
   const [motor, setMotor] = useState<Motor | "cargando">("cargando");
   const [ruta, setRuta] = useState<RouteInfo | null>(null);
   const lienzo = useRef<HTMLElement>(null);
@@ -135,7 +139,7 @@ export default function MapaRuta({ clientePos, tecnicoPos, onRouteCalculated, sh
           </div>
           <div>
             <dt>Estado</dt>
-            <dd className={styles.verde}>En ruta</dd>
+            <dd className={styles.verde}>{(estado && ESTADO_RUTA[estado]) || ESTADO_RUTA.en_camino}</dd>
           </div>
         </dl>
       )}

@@ -15,7 +15,15 @@ const MARGEN = 60;
 const ZOOM = 14;
 
 export function dibujarAbierto(L: typeof Leaflet, lienzo: HTMLElement, tecnico: Posicion, cliente: Posicion): Dibujo {
-  const mapa = L.map(lienzo, { zoomControl: true, attributionControl: true }).setView(calculateMidpoint(tecnico, cliente), ZOOM);
+  // No animations: the map follows every position report, and the home may unmount it mid-way, when
+  // an animation's pending step would reach into a removed map.
+  const mapa = L.map(lienzo, {
+    zoomControl: true,
+    attributionControl: true,
+    zoomAnimation: false,
+    fadeAnimation: false,
+    markerZoomAnimation: false,
+  }).setView(calculateMidpoint(tecnico, cliente), ZOOM);
   // Markers and line are drawn whether or not the tiles can be reached.
   L.tileLayer(direccionTiles(), { attribution: "&copy; OpenStreetMap" }).addTo(mapa);
   const icono = (className: string, lado: number, html: string) =>
@@ -23,7 +31,7 @@ export function dibujarAbierto(L: typeof Leaflet, lienzo: HTMLElement, tecnico: 
   const mt = L.marker(tecnico, { icon: icono("tecnico-marker-ruta", 30, "T"), title: "Técnico", alt: "Técnico" }).addTo(mapa);
   const mc = L.marker(cliente, { icon: icono("cliente-marker-ruta", 24, ""), title: "Cliente", alt: "Cliente" }).addTo(mapa);
   const linea = L.polyline([tecnico, cliente], { color: VERDE, weight: 4, opacity: 0.8, dashArray: "10, 5" }).addTo(mapa);
-  const encuadrar = (t: Posicion, c: Posicion) => mapa.fitBounds(L.latLngBounds([t, c]), { padding: [MARGEN, MARGEN] });
+  const encuadrar = (t: Posicion, c: Posicion) => mapa.fitBounds(L.latLngBounds([t, c]), { padding: [MARGEN, MARGEN], animate: false });
   encuadrar(tecnico, cliente);
   return {
     mover(t, c) {
@@ -35,6 +43,7 @@ export function dibujarAbierto(L: typeof Leaflet, lienzo: HTMLElement, tecnico: 
       encuadrar(t, c);
     },
     quitar() {
+      mapa.stop();
       mapa.remove();
     },
   };

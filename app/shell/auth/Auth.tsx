@@ -335,7 +335,7 @@ export default function Auth() {
       const { verifySmsSignInCode } = await import("./smsSignIn");
       const check = await verifySmsSignInCode(phone, codeOf(otpDigits), limiter);
       if (check.kind === "signed_in") {
-        go("/cliente");
+        go(check.home);
         return;
       }
       showMessage(check.text, "error");

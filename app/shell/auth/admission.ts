@@ -6,6 +6,7 @@ import { getSession } from "./data/getSession";
 import { insertPerfil } from "./data/insertPerfil";
 import { type PerfilRead, readPerfil } from "./data/readPerfil";
 import { signOut } from "./data/signOut";
+import { guardarPerfilSinConexion, perfilSinConexion } from "./perfilSinConexion";
 import { basicPerfil, readPerfilWithRetries, wait } from "./perfilRows";
 
 const NETWORK_MARKS = ["503", "offline", "conexion", "Failed to fetch"] as const;
@@ -44,21 +45,33 @@ async function afterReadError(userId: string, read: PerfilRead): Promise<Perfil 
   return null;
 }
 
+export interface Admision {
+  perfil: Perfil;
+  /** Admitted on the profile kept on this device, for the network could not be reached. */
+  sinConexion: boolean;
+}
+
+const offline = () => typeof navigator !== "undefined" && navigator.onLine === false;
+
 /**
- * The guard's admission check: the signed-in user's enabled profile, created when missing,
- * or null (the guard then sends the visitor to /login).
+ * The guard's admission check: the signed-in user's enabled profile, created when missing, or
+ * null (the guard then sends the visitor to /login). While the network is down, the profile
+ * last admitted on this device stands in, so a signed-in user is never sent away for it.
  */
-export async function checkAdmission(): Promise<Perfil | null> {
+export async function checkAdmission(): Promise<Admision | null> {
   try {
     const session = await getSession();
     if (!session) return null;
     const user = session.user;
+    const guardado = perfilSinConexion(user.id);
+    if (guardado && offline()) return { perfil: guardado, sinConexion: true };
     const read = await readPerfilWithRetries(
       user.id,
       NETWORK_MARKS,
       (attempt, tries) => `[ProtectedRoute] Intento ${attempt}/${tries} fallido por red, reintentando...`,
     );
     if (read === "network") {
+      if (guardado) return { perfil: guardado, sinConexion: true };
       console.error("[ProtectedRoute] Error de red persistente");
       return null;
     }
@@ -80,9 +93,10 @@ export async function checkAdmission(): Promise<Perfil | null> {
       return null;
     }
     writeLocal("rolActivo", perfil.rol);
+    guardarPerfilSinConexion(perfil);
     trackUser(perfil.id);
     if (created) trackEvent("user_profile_created", { userId: perfil.id, rol: perfil.rol });
-    return perfil;
+    return { perfil, sinConexion: false };
   } catch (error) {
     console.error("Error checkUser:", error);
     return null;

@@ -83,8 +83,8 @@ describe("deep links delivered by the shell", () => {
   it.each([
     ["admin", "/admin"],
     ["tecnico", "/tecnico"],
-    ["accountant_readonly", "/cliente"],
-    ["empresa", "/cliente"],
+    ["accountant_readonly", "/contador"],
+    ["empresa", "/empresa"],
   ])("routes %s to %s", async (rol, home) => {
     auth.read.mockResolvedValue({ data: { id: "u-1", rol }, error: null });
     startPendingSignIn();

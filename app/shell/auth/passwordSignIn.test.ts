@@ -42,7 +42,7 @@ describe("where a password sign-in leads", () => {
   it.each([
     ["tecnico", null, { kind: "navigate", to: "/tecnico" }],
     ["cliente", null, { kind: "navigate", to: "/cliente" }],
-    ["empresa", null, { kind: "navigate", to: "/cliente" }],
+    ["empresa", null, { kind: "navigate", to: "/empresa" }],
     ["accountant_readonly", null, { kind: "navigate", to: "/contador" }],
     ["accountant_readonly", { status: "active", force_password_change: false }, { kind: "navigate", to: "/contador" }],
     ["accountant_readonly", { status: "active", force_password_change: true }, { kind: "navigate", to: "/cambiar-contrasena" }],

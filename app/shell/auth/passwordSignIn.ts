@@ -5,6 +5,7 @@ import { sendEmailCode } from "./data/sendEmailCode";
 import { signInWithPassword } from "./data/signInWithPassword";
 import { signOut } from "./data/signOut";
 import { basicPerfil, readPerfilWithRetries } from "./perfilRows";
+import { homePath } from "./roles";
 
 /** An admin who passed the password and waits for his e-mail code. */
 export interface PendingAdminLogin {
@@ -90,7 +91,7 @@ export async function passwordSignIn(emailField: string, password: string): Prom
       return { kind: "admin", pending: { token: session.access_token, userId: user.id, email: user.email ?? email } };
     }
     if (rol === "accountant_readonly") return accountantRoute(user.id);
-    return { kind: "navigate", to: rol === "tecnico" ? "/tecnico" : "/cliente" };
+    return { kind: "navigate", to: homePath(rol) };
   } catch (e) {
     return error(e instanceof Error ? e.message : String(e));
   }

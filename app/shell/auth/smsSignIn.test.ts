@@ -63,15 +63,15 @@ describe("sending the SMS code", () => {
 describe("verifying the SMS code", () => {
   it("creates a first profile with the +1 phone, named Usuario, as cliente", async () => {
     auth.verify.mockResolvedValue({ user: { id: "u-9" }, refused: false });
-    expect(await verifySmsSignInCode(PHONE, "123456", fakeLimiter())).toEqual({ kind: "signed_in" });
+    expect(await verifySmsSignInCode(PHONE, "123456", fakeLimiter())).toEqual({ kind: "signed_in", home: "/cliente" });
     expect(auth.verify).toHaveBeenCalledWith(PHONE, "123456");
     expect(auth.insert).toHaveBeenCalledWith({ id: "u-9", telefono: PHONE, nombre: "Usuario", rol: "cliente", activo: true });
   });
 
-  it("keeps an existing profile", async () => {
+  it("keeps an existing profile and opens its role's home", async () => {
     auth.verify.mockResolvedValue({ user: { id: "u-9" }, refused: false });
-    auth.read.mockResolvedValue({ data: { id: "u-9", rol: "admin" }, error: null });
-    expect(await verifySmsSignInCode(PHONE, "123456", fakeLimiter())).toEqual({ kind: "signed_in" });
+    auth.read.mockResolvedValue({ data: { id: "u-9", rol: "empresa" }, error: null });
+    expect(await verifySmsSignInCode(PHONE, "123456", fakeLimiter())).toEqual({ kind: "signed_in", home: "/empresa" });
     expect(auth.insert).not.toHaveBeenCalled();
   });
 

@@ -4,6 +4,7 @@ import { sendSmsCode } from "./data/sendSmsCode";
 import { verifySmsCode } from "./data/verifySmsCode";
 import { counted, LOCKED, TOO_MANY, wrongCode } from "./codeTexts";
 import type { OtpLimiter } from "./useOTPRateLimit";
+import { homePath } from "./roles";
 
 export type SmsSend = { sent: true; text: string } | { sent: false; text: string };
 
@@ -17,7 +18,7 @@ export async function sendSmsSignInCode(phone: string, limiter: OtpLimiter): Pro
   return { sent: true, text: counted("Código enviado por SMS", check.remaining, "restantes") };
 }
 
-export type SmsVerify = { kind: "signed_in" } | { kind: "refused"; text: string; clearCode: boolean };
+export type SmsVerify = { kind: "signed_in"; home: string } | { kind: "refused"; text: string; clearCode: boolean };
 
 /** Signs in with the texted code; a first sign-in by phone gets its profile. */
 export async function verifySmsSignInCode(phone: string, code: string, limiter: OtpLimiter): Promise<SmsVerify> {
@@ -31,14 +32,16 @@ export async function verifySmsSignInCode(phone: string, code: string, limiter: 
       return { kind: "refused", text, clearCode: true };
     }
     await limiter.recordAttempt(phone, true);
+    let rol = "cliente";
     if (user) {
       const read = await readPerfil(user.id);
+      rol = read.data?.rol ?? rol;
       if (!read.error && !read.data) {
         const failed = await insertPerfil({ id: user.id, telefono: phone, nombre: "Usuario", rol: "cliente", activo: true });
         if (failed && failed.code !== "23505") console.error("[AUTH] Error creando perfil (phone):", failed.message);
       }
     }
-    return { kind: "signed_in" };
+    return { kind: "signed_in", home: homePath(rol) };
   } catch {
     return { kind: "refused", text: "Error verificando código", clearCode: false };
   }

@@ -10,6 +10,8 @@ export interface ToastProps {
   onDismiss: () => void;
   /** Milliseconds before it dismisses itself; 0 keeps it until clicked. */
   duration?: number;
+  /** In a home's foot (`PieHome`), stacked above the tabs, rather than fixed over the page. */
+  enLinea?: boolean;
 }
 
 const LOOK: Record<ToastType, { icon: string; background: string }> = {
@@ -19,7 +21,7 @@ const LOOK: Record<ToastType, { icon: string; background: string }> = {
   info: { icon: "ℹ", background: "#2563eb" },
 };
 
-export function Toast({ message, type = "info", isVisible, onDismiss, duration = 3000 }: ToastProps) {
+export function Toast({ message, type = "info", isVisible, onDismiss, duration = 3000, enLinea = false }: ToastProps) {
   useEffect(() => {
     if (!isVisible || duration <= 0) return;
     const timer = setTimeout(onDismiss, duration);
@@ -32,7 +34,7 @@ export function Toast({ message, type = "info", isVisible, onDismiss, duration =
     <div
       role="alert"
       aria-live="assertive"
-      className={styles.toast}
+      className={enLinea ? `${styles.toast} ${styles.toastEnLinea}` : styles.toast}
       style={{ background: look.background }}
       onClick={onDismiss}
       onKeyDown={(e) => (e.key === "Escape" || e.key === "Enter") && onDismiss()}

@@ -7,9 +7,13 @@ export function toAmount(amount: Amount): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** "RD$ " and the es-DO default number format: "RD$ 1,500", "RD$ 1,234.5". */
+const PESOS = new Intl.NumberFormat("es-DO", { maximumFractionDigits: 0 });
+const CENTAVOS = new Intl.NumberFormat("es-DO", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** "RD$ " and es-DO grouping; whole pesos without decimals, anything else to the centavo: "RD$ 1,500", "RD$ 562.50". */
 export function formatMoney(amount: Amount): string {
-  return `RD$ ${toAmount(amount).toLocaleString("es-DO")}`;
+  const n = Math.round(toAmount(amount) * 100) / 100 || 0;
+  return `RD$ ${(Number.isInteger(n) ? PESOS : CENTAVOS).format(n)}`;
 }
 
 export interface FormatCurrencyOptions {

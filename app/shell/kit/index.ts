@@ -11,9 +11,11 @@ export {
 } from "./format";
 export { Fondo, type FondoProps } from "./Fondo";
 export { Logo, type LogoProps } from "./Logo";
+export { PieHome } from "./PieHome";
 export { SkeletonBox, type SkeletonBoxProps, SkeletonList, type SkeletonListProps } from "./Skeleton";
 export { Toast, type ToastProps, type ToastType } from "./Toast";
 export { useCargaLenta, useEsMovil, useToastActual, VistaCarga, type VistaCargaProps } from "./VistaCarga";
 export { BarraPestanas, type BarraPestanasProps } from "./BarraPestanas";
 export { useUnaVez } from "./useUnaVez";
 export { aTextoDelimitado, type Celda, celdaSegura, descargarArchivo, imprimirPagina } from "./exportar";
+export { etiquetaMetodoPago } from "./pago";

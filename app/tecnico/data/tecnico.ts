@@ -1,5 +1,5 @@
 import type { GeoPoint } from "../../shell/geo";
-import { backendClient } from "../../shell/backendClient";
+import { backendClient, sesionActual } from "../../shell/backendClient";
 import type { Tecnico } from "../../shell/types";
 import { leerSaldoWallet as leerSaldo } from "../lifecycle/data/saldoWallet";
 import { COLUMNAS_SOLICITUD, type SolicitudTecnico } from "./columnas";
@@ -8,13 +8,19 @@ export const ESTADOS_ACTIVOS = ["asignado", "aceptado", "en_camino", "en_proceso
 const ESTADOS_HISTORIAL = ["completado", "finalizado", "cancelado"];
 const ESPECIALIDADES_INICIALES = ["arranque", "neumatico", "combustible"];
 
+/** The signed-in user of the stored session, also while the network is down. */
 export async function usuarioActual() {
-  const { data } = await backendClient.auth.getUser();
-  return data.user;
+  return (await sesionActual())?.user ?? null;
 }
 
+/** His row; without a network it fails at once rather than retrying, and the home opens without it. */
 export async function leerTecnico(userId: string): Promise<Tecnico | null> {
-  const { data } = await backendClient.from("tecnicos").select("*").eq("user_id", userId).maybeSingle<Tecnico>();
+  const { data } = await backendClient
+    .from("tecnicos")
+    .select("*")
+    .eq("user_id", userId)
+    .retry(navigator.onLine)
+    .maybeSingle<Tecnico>();
   return data;
 }
 
@@ -24,6 +30,7 @@ export async function crearTecnico(userId: string, email: string): Promise<Tecni
     .from("perfiles")
     .select("nombre, telefono")
     .eq("id", userId)
+    .retry(navigator.onLine)
     .maybeSingle<{ nombre: string | null; telefono: string | null }>();
   const { data } = await backendClient
     .from("tecnicos")
@@ -77,6 +84,39 @@ export async function leerPendientesRecientes(): Promise<SolicitudTecnico[]> {
     .returns<SolicitudTecnico[]>();
   if (error) throw error;
   return data ?? [];
+}
+
+/**
+ * Passes a request for good (the list's "Pasar", the offer's "Rechazar"): it is not offered to him
+ * again. True when it had meanwhile been assigned to him and went back to the search.
+ */
+export async function pasarSolicitud(solicitudId: string): Promise<boolean> {
+  const { data, error } = await backendClient.rpc("pasar_solicitud", { p_solicitud_id: solicitudId });
+  if (error) throw error;
+  return data === true;
+}
+
+/** The requests he passed, declined or gave back, newest first. */
+export async function leerPasadasServidor(tecnicoId: string): Promise<string[]> {
+  const { data } = await backendClient
+    .from("solicitudes_pasadas")
+    .select("solicitud_id")
+    .eq("tecnico_id", tecnicoId)
+    .order("created_at", { ascending: false })
+    .limit(200)
+    .returns<{ solicitud_id: string }[]>();
+  return (data ?? []).map((r) => r.solicitud_id);
+}
+
+/** Whether a request on offer can still be his: pending, or given to him; a cancelled or taken one is no longer readable. */
+export async function ofertaVigente(solicitudId: string, tecnicoId: string): Promise<boolean> {
+  const { data, error } = await backendClient
+    .from("solicitudes")
+    .select("estado, tecnico_id")
+    .eq("id", solicitudId)
+    .maybeSingle<{ estado: string; tecnico_id: string | null }>();
+  if (error) throw error;
+  return data !== null && (data.estado === "pendiente" || data.tecnico_id === tecnicoId);
 }
 
 /** The home's balance: 0 when it cannot be read. */

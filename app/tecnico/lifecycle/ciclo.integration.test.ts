@@ -11,6 +11,7 @@ import {
   type TestTecnico,
   type TestUser,
 } from "../../../supabase/test-fixtures";
+import { SafeAccept } from "../lock/SolicitudLockService";
 import { type CicloVista, crearCiclo } from "./ciclo";
 import { type CicloEntorno, ESTADO_CICLO_INICIAL, type EstadoCiclo, type SolicitudActiva } from "./tipos";
 
@@ -231,5 +232,24 @@ describe("a request the server assigned", () => {
     await q.ciclo.rechazarAsignada();
     expect(q.toasts.at(-1)?.[1]).toBe("error");
     expect(q.entorno.servicioActivo?.estado).toBe("pendiente");
+  });
+
+  it("is taken from the offer's Aceptar, which the lock alone refuses, while another technician is still refused", async () => {
+    const { tecnico, id } = await trabajo("asignado");
+    const conCandado: CicloEntorno["safeAccept"] = async (solicitudId, tecnicoId) => {
+      const r = await SafeAccept(solicitudId, tecnicoId);
+      return r.success ? { success: true, data: r.data as SolicitudActiva } : r;
+    };
+    const otra = await pagina(await makeTecnico(s.ctx.db), id);
+    otra.entorno.safeAccept = conCandado;
+    await otra.ciclo.aceptarSolicitud(id);
+    expect(otra.toasts).toEqual([["Solicitud ya fue asignado", "error"]]);
+    expect(await leer(id)).toMatchObject({ estado: "asignado", tecnico_id: tecnico.tecnicoId });
+
+    const suya = await pagina(tecnico, id);
+    suya.entorno.safeAccept = conCandado;
+    await suya.ciclo.aceptarSolicitud(id);
+    expect(suya.toasts[0]).toEqual(['Solicitud aceptada. Presiona "Ir en Camino" cuando salgas', "success"]);
+    expect(await leer(id)).toMatchObject({ estado: "aceptado", tecnico_id: tecnico.tecnicoId });
   });
 });

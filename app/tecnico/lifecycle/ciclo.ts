@@ -144,6 +144,9 @@ export function crearCiclo(entorno: () => CicloEntorno, vista: CicloVista, guard
     }
   };
 
+  /** His own assignment to `aceptado`; null when the request is not (or no longer) assigned to him. */
+  const tomarAsignada = (id: string) => escribirSolicitud(id, { estado: "aceptado", aceptado_at: ahora() }, ["asignado"]);
+
   const ciclo: Ciclo = {
     async aceptarSolicitud(solicitudId) {
       vista.set({ confirmarAceptarAbierto: false, solicitudPorAceptar: null });
@@ -154,11 +157,13 @@ export function crearCiclo(entorno: () => CicloEntorno, vista: CicloVista, guard
       }
       try {
         const r = await safeAccept(solicitudId, tecnico.id);
-        if (!r.success) {
+        // The server may have assigned it to him meanwhile: the lock then refuses it, and it is his to take.
+        const propia = r.success ? null : await tomarAsignada(solicitudId);
+        if (!r.success && !propia) {
           mostrarToast(r.error || "No se pudo aceptar. La solicitud ya fue tomada o no existe.", "error");
           return;
         }
-        await aceptada(r.data);
+        await aceptada(r.success ? r.data : propia);
         await cargarDatos();
       } catch (e) {
         console.error(`${LOG} Error aceptando solicitud:`, e);
@@ -170,7 +175,7 @@ export function crearCiclo(entorno: () => CicloEntorno, vista: CicloVista, guard
       const s = entorno().servicioActivo;
       if (s?.estado !== "asignado" || !tomarGuardia("aceptarAsignada")) return;
       try {
-        const fila = await escribirSolicitud(s.id, { estado: "aceptado", aceptado_at: ahora() }, ["asignado"]);
+        const fila = await tomarAsignada(s.id);
         if (!fila) {
           await yaCambiado("El estado ya fue actualizado por otra operacion");
           return;

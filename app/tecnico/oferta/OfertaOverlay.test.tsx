@@ -22,7 +22,7 @@ const fila = (id: string, campos: Partial<SolicitudOferta> = {}): SolicitudOfert
 function montar(props: Partial<OfertaOverlayProps> = {}) {
   const onAceptar = vi.fn();
   const onRechazar = vi.fn();
-  const base: OfertaOverlayProps = { nuevaSolicitud: null, servicioActivo: false, onAceptar, onRechazar, ...props };
+  const base: OfertaOverlayProps = { nuevaSolicitud: null, servicioActivo: false, onAceptar, onRechazar, cerradas: new Set(), ...props };
   const vista = render(<OfertaOverlay {...base} />);
   const llega = (nueva: SolicitudOferta, cambios: Partial<OfertaOverlayProps> = {}) =>
     vista.rerender(<OfertaOverlay {...base} {...cambios} nuevaSolicitud={nueva} />);
@@ -101,6 +101,22 @@ describe("the offer's timers", () => {
     expect(sonidos.aviso).toHaveBeenCalledWith(expect.objectContaining({ id: "a" }));
     llega(fila("b"), { servicioActivo: false });
     expect(oferta()).not.toBeNull();
+  });
+
+  it("closes at once, timers and all, when its request is heard to have left the search, and never raises one that has", () => {
+    const onOfertaAbierta = vi.fn();
+    const { llega } = montar({ onOfertaAbierta });
+    llega(fila("a"));
+    expect(onOfertaAbierta).toHaveBeenLastCalledWith("a");
+    pasan(3000);
+    llega(fila("a"), { cerradas: new Set(["b"]) });
+    expect(oferta()).not.toBeNull();
+    llega(fila("a"), { cerradas: new Set(["b", "a"]) });
+    expect(oferta()).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(onOfertaAbierta).toHaveBeenLastCalledWith(null);
+    llega(fila("c"), { cerradas: new Set(["c"]) });
+    expect(oferta()).toBeNull();
   });
 
   it("stops both timers when the host unmounts", () => {

@@ -13,8 +13,12 @@ export interface OfertaOverlayProps<T extends SolicitudOferta = SolicitudOferta>
   servicioActivo: boolean;
   /** "Aceptar": the host opens its accept dialog for the request. */
   onAceptar: (id: string) => void;
-  /** "Rechazar": the host hides the request for the rest of this page. */
+  /** "Rechazar": the host lets the request go. */
   onRechazar: (id: string) => void;
+  /** Requests heard to have left the search (cancelled, taken by another): never offered, and an open offer of one closes. */
+  cerradas: ReadonlySet<string>;
+  /** Told the request on offer whenever it changes (null once closed). */
+  onOfertaAbierta?: (id: string | null) => void;
 }
 
 const RADIO = 52;
@@ -26,17 +30,32 @@ const colorAnillo = (s: number) => (s > 10 ? "#22c55e" : s > 5 ? "#f59e0b" : "#e
  * The full-screen offer of a new request with its countdown. Every new request gets the
  * notification service's system notice; the offer is raised only when none is shown and no job runs.
  */
-export function OfertaOverlay<T extends SolicitudOferta>({ nuevaSolicitud, servicioActivo, onAceptar, onRechazar }: OfertaOverlayProps<T>) {
+export function OfertaOverlay<T extends SolicitudOferta>({
+  nuevaSolicitud,
+  servicioActivo,
+  onAceptar,
+  onRechazar,
+  cerradas,
+  onOfertaAbierta,
+}: OfertaOverlayProps<T>) {
   const { ofertaActual, segundosOferta, mostrarOferta, cerrarOferta } = useOferta<T>();
   const atendida = useRef<T | null>(null);
   const aceptar = useRef<HTMLButtonElement>(null);
+  const avisar = useRef(onOfertaAbierta);
+  avisar.current = onOfertaAbierta;
 
   useEffect(() => {
     if (!nuevaSolicitud || atendida.current === nuevaSolicitud) return;
     atendida.current = nuevaSolicitud;
     void notificationService.notifyNewRequest(nuevaSolicitud);
-    if (!servicioActivo) mostrarOferta(nuevaSolicitud);
-  }, [nuevaSolicitud, servicioActivo, mostrarOferta]);
+    if (!servicioActivo && !cerradas.has(nuevaSolicitud.id)) mostrarOferta(nuevaSolicitud);
+  }, [nuevaSolicitud, servicioActivo, cerradas, mostrarOferta]);
+
+  const idOferta = ofertaActual?.id ?? null;
+  useEffect(() => {
+    if (idOferta && cerradas.has(idOferta)) cerrarOferta();
+  }, [idOferta, cerradas, cerrarOferta]);
+  useEffect(() => avisar.current?.(idOferta), [idOferta]);
 
   const abierta = ofertaActual !== null;
   useEffect(() => {

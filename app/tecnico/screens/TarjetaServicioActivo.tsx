@@ -11,6 +11,7 @@ export interface MapaRutaProps {
   solicitudId: string;
   showNavigation?: boolean;
   onRouteCalculated?: (info: RouteInfo) => void;
+  estado?: string;
 }
 
 export interface ChatBoxProps {
@@ -67,6 +68,7 @@ export function TarjetaServicioActivo(p: TarjetaServicioActivoProps) {
             clientePos={{ lat, lng: Number(s.ubicacion_lng), nombre: "Cliente" }}
             tecnicoPos={{ ...p.ubicacionActual, nombre: "Tu ubicación" }}
             solicitudId={s.id}
+            estado={s.estado}
             showNavigation
             onRouteCalculated={p.onRuta}
           />

@@ -1,9 +1,7 @@
 import type { Session } from "@supabase/supabase-js";
-import { loadBackend } from "./backend";
 
-/** The signed-in session held by the page, or null. */
+/** The signed-in session held by the page, or null; a stored one stays while the network is down. */
 export async function getSession(): Promise<Session | null> {
-  const backend = await loadBackend();
-  const { data } = await backend.auth.getSession();
-  return data.session;
+  const { sesionActual } = await import("../../backendClient");
+  return sesionActual();
 }

@@ -12,9 +12,9 @@ export interface PerfilRead {
   error: BackendError | null;
 }
 
-/** The whole `perfiles` row of a user: none or one. */
+/** The whole `perfiles` row of a user: none or one. Callers keep their own retries, so the client's own stay off. */
 export async function readPerfil(userId: string): Promise<PerfilRead> {
   const backend = await loadBackend();
-  const { data, error } = await backend.from("perfiles").select("*").eq("id", userId).maybeSingle();
+  const { data, error } = await backend.from("perfiles").select("*").eq("id", userId).retry(false).maybeSingle();
   return { data: data as Perfil | null, error: error ? { message: error.message, code: error.code } : null };
 }
