@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     include: ["app/**/*.test.{ts,tsx}", "api/**/*.test.ts", "backend/**/*.test.ts", "public/**/*.test.ts", "scripts/**/*.test.ts", "supabase/**/*.test.ts"],
     environment: "node",
+    globalSetup: ["backend/dbImageSetup.ts"],
     testTimeout: 30000,
     hookTimeout: 60000,
     reporters: ["default", "json"],
