@@ -1,14 +1,19 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
-// Browser journeys: the built app on the stand-in, driven in headless Chromium.
+// Journey files at once: each drives its own browser against its own stand-in, about two cores at its busiest.
+const workers = Number(process.env.ZELVANTO_E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
+
+// Browser journeys: the built app, served by a stand-in of each file's own, driven in headless Chromium.
 export default defineConfig({
   test: {
     include: ["e2e/**/*.spec.ts"],
     environment: "node",
     testTimeout: 60000,
     hookTimeout: 180000,
-    fileParallelism: false,
+    maxWorkers: workers,
     globalSetup: ["e2e/global-setup.ts"],
+    setupFiles: ["e2e/file-setup.ts"],
     reporters: ["default", "json"],
     outputFile: { json: "test-results/vitest-e2e.json" },
   },
