@@ -1,8 +1,8 @@
 import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
-// Journey files at once: each drives its own browser against its own stand-in, about two cores at its busiest.
-const workers = Number(process.env.ZELVANTO_E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
+/** Journey files at once (ZELVANTO_E2E_WORKERS): each drives its own browser against its own stand-in, about two cores at its busiest. */
+export const JOURNEY_WORKERS = Number(process.env.ZELVANTO_E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
 
 // Browser journeys: the built app, served by a stand-in of each file's own, driven in headless Chromium.
 export default defineConfig({
@@ -11,7 +11,7 @@ export default defineConfig({
     environment: "node",
     testTimeout: 60000,
     hookTimeout: 180000,
-    maxWorkers: workers,
+    maxWorkers: JOURNEY_WORKERS,
     globalSetup: ["e2e/global-setup.ts"],
     setupFiles: ["e2e/file-setup.ts"],
     reporters: ["default", "json"],

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
-import { prepareDbImage } from "../backend/dbImageSetup";
+import prepareDbImage from "../backend/dbImageSetup";
 import { testAnonKey } from "../backend/testing";
 import { BUILT_FOR, builtApp } from "./support/backend";
 import { buildApp } from "./support/build";
@@ -37,20 +37,17 @@ export default async function setup(project: TestProject) {
     // The local PayPal sandbox's approval page is served by the stand-in itself.
     PAYPAL_APPROVAL_HOSTS: new URL(BUILT_FOR).hostname,
   };
-  const image = prepareDbImage();
-  const teardown = async () => {
-    rmSync(dir, { recursive: true, force: true });
-    (await image.catch(() => () => {}))();
-  };
+  const dropBuild = () => rmSync(dir, { recursive: true, force: true });
   try {
-    // One build at a time: each reads its settings from the environment.
-    await buildApp(built.dist, settings);
-    await buildApp(built.unconfigured, { ...settings, SUPABASE_ANON_KEY: "" });
-    await image;
+    await Promise.all([
+      prepareDbImage(),
+      // One build at a time: each reads its settings from the environment.
+      buildApp(built.dist, settings).then(() => buildApp(built.unconfigured, { ...settings, SUPABASE_ANON_KEY: "" })),
+    ]);
   } catch (e) {
-    await teardown();
+    dropBuild();
     throw e;
   }
   project.provide("builtAppDir", dir);
-  return teardown;
+  return dropBuild;
 }

@@ -20,7 +20,7 @@ function runFixtures(dir: string): Promise<{ code: number | null; output: string
   const child = spawn(
     process.execPath,
     [VITEST, "run", "-c", "e2e/fixtures/vitest.config.ts", "--maxWorkers=3", "--reporter=default", "--reporter=json", `--outputFile.json=${reportFile}`],
-    { cwd: ROOT, env: { ...env, [MEETING_ENV]: dir, NO_COLOR: "1", CI: "1" }, stdio: ["ignore", "pipe", "pipe"] },
+    { cwd: ROOT, env: { ...env, [MEETING_ENV]: dir, NO_COLOR: "1" }, stdio: ["ignore", "pipe", "pipe"] },
   );
   let output = "";
   child.stdout.on("data", (chunk) => (output += chunk));
