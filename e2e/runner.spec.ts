@@ -13,14 +13,15 @@ interface Report {
 }
 
 /** The journey runner over the fixture files, in a process of its own, as `npm test` starts it. */
-function runFixtures(dir: string): Promise<{ code: number | null; output: string; report: Report }> {
+function runFixtures(dir: string, signal: AbortSignal): Promise<{ code: number | null; output: string; report: Report }> {
   const reportFile = join(dir, "report.json");
   // Without this run's own worker settings, the child is a run of its own.
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith("VITEST")));
   const child = spawn(
     process.execPath,
     [VITEST, "run", "-c", "e2e/fixtures/vitest.config.ts", "--maxWorkers=3", "--reporter=default", "--reporter=json", `--outputFile.json=${reportFile}`],
-    { cwd: ROOT, env: { ...env, [MEETING_ENV]: dir, NO_COLOR: "1" }, stdio: ["ignore", "pipe", "pipe"] },
+    // Ended with the test, should the test time out.
+    { cwd: ROOT, env: { ...env, [MEETING_ENV]: dir, NO_COLOR: "1" }, stdio: ["ignore", "pipe", "pipe"], signal },
   );
   let output = "";
   child.stdout.on("data", (chunk) => (output += chunk));
@@ -32,10 +33,10 @@ function runFixtures(dir: string): Promise<{ code: number | null; output: string
 }
 
 describe("the journey runner", () => {
-  it("runs journey files at once, each on its own backend, and reports a failure under its own file without stopping the others", async () => {
+  it("runs journey files at once, each on its own backend, and reports a failure under its own file without stopping the others", async ({ signal }) => {
     const dir = mkdtempSync(join(tmpdir(), "zelvanto-runner-"));
     try {
-      const { code, output, report } = await runFixtures(dir);
+      const { code, output, report } = await runFixtures(dir, signal);
       const files = Object.fromEntries(report.testResults.map((f) => [relative(ROOT, f.name), f.status]));
       expect(files, output).toEqual({
         "e2e/fixtures/failing.fixture.ts": "failed",
