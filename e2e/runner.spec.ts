@@ -28,7 +28,13 @@ function runFixtures(dir: string, signal: AbortSignal): Promise<{ code: number |
   child.stderr.on("data", (chunk) => (output += chunk));
   return new Promise((done, fail) => {
     child.on("error", fail);
-    child.on("close", (code) => done({ code, output, report: JSON.parse(readFileSync(reportFile, "utf8")) as Report }));
+    child.on("close", (code) => {
+      try {
+        done({ code, output, report: JSON.parse(readFileSync(reportFile, "utf8")) as Report });
+      } catch {
+        fail(new Error(`the fixture run left no report:\n${output}`));
+      }
+    });
   });
 }
 
