@@ -1,24 +1,36 @@
+import { readFile, writeFile } from "node:fs/promises";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { type Db, MIGRATIONS_DIR, migrate, openDb } from "./db";
+import { jwtTools } from "./jwt";
 import { listOutbox, type OutboxRow } from "./outbox";
 import { type StandIn, startStandIn } from "./serve";
 import { loadSettings, type Settings } from "./settings";
 import { nodeClient } from "./signedClient";
 
+/** A test run's migrated image, made once (`writeDbImage`) so each test process loads it instead of migrating. */
+export const DB_IMAGE_ENV = "ZELVANTO_TEST_DB_IMAGE";
+
 let image: Promise<Blob> | null = null;
 
-/** A migrated in-memory PGlite, copied from one image made once per test process. */
+async function migratedImage(): Promise<Blob> {
+  const db = await openDb();
+  await migrate(db, MIGRATIONS_DIR);
+  const blob = await db.dump!();
+  await db.close();
+  return blob;
+}
+
+/** Writes the migrated image that test processes started with `DB_IMAGE_ENV` naming this file load. */
+export async function writeDbImage(file: string): Promise<void> {
+  await writeFile(file, Buffer.from(await (await migratedImage()).arrayBuffer()));
+}
+
+/** A migrated in-memory PGlite, copied from the run's image or from one made once per test process. */
 async function memoryDb(): Promise<Db> {
-  if (!image) {
-    image = (async () => {
-      const db = await openDb();
-      await migrate(db, MIGRATIONS_DIR);
-      const blob = await db.dump!();
-      await db.close();
-      return blob;
-    })();
-  }
+  const file = process.env[DB_IMAGE_ENV];
+  image ??= file ? readFile(file).then((bytes) => new Blob([bytes])) : migratedImage();
   const db = await openDb({ image: await image });
+  // Migrations newer than the image still apply.
   await migrate(db, MIGRATIONS_DIR);
   return db;
 }
@@ -42,12 +54,17 @@ export interface TestStandIn extends StandIn {
   outbox(recipient?: string): Promise<OutboxRow[]>;
 }
 
+const JWT_SECRET = "test-secret-that-is-long-enough-for-hs256";
+
+/** The anonymous key every test stand-in hands out: they all sign with the same test secret. */
+export const testAnonKey = (): Promise<string> => jwtTools(JWT_SECRET).apiKey("anon");
+
 /** The whole stand-in on a free port over a private database, for integration tests. */
 export async function startTestStandIn(overrides: Partial<Settings> = {}): Promise<TestStandIn> {
   const settings = loadSettings(
     {},
     // On PostgreSQL every REST request goes through a thread, so the suite covers that path whole.
-    { port: 0, dataDir: null, jwtSecret: "test-secret-that-is-long-enough-for-hs256", logOutbox: false, restThreads: 1, restInline: 0, ...overrides },
+    { port: 0, dataDir: null, jwtSecret: JWT_SECRET, logOutbox: false, restThreads: 1, restInline: 0, ...overrides },
   );
   const standIn = await startStandIn(settings, await testDb());
   return {

@@ -23,8 +23,15 @@ const ARGS = [
   ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
 ];
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS });
+/**
+ * Chromium, whose contexts block the service worker unless they ask for it (`serviceWorkers: "allow"`):
+ * its first-visit reload would land in the middle of a journey, and throw away what was typed.
+ */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = (options) => newContext({ serviceWorkers: "block", ...options });
+  return browser;
 }
 
 /** One browser for the file's tests, launched before them and closed after. */
@@ -49,10 +56,7 @@ export interface OpenedPage {
   errors: string[];
 }
 
-/**
- * A fresh context (own storage) with one page that records its errors. The service worker is
- * blocked unless asked for, so a journey meets the network itself, not the worker's copies.
- */
+/** A fresh context (own storage) with one page that records its errors; the service worker only when asked for. */
 export async function openPage(
   browser: Browser,
   baseURL: string,

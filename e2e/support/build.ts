@@ -20,8 +20,10 @@ export async function buildApp(
   outDir: string,
   settings: Partial<Record<(typeof PUBLIC_SETTINGS)[number], string>>,
 ): Promise<BuiltChunk[]> {
-  const saved = new Map(PUBLIC_SETTINGS.map((name) => [name, process.env[name]]));
+  const saved = new Map(["NODE_ENV", ...PUBLIC_SETTINGS].map((name) => [name, process.env[name]]));
   for (const name of PUBLIC_SETTINGS) process.env[name] = settings[name] ?? "";
+  // Under a test runner NODE_ENV is "test", which would bundle the libraries' development builds.
+  process.env.NODE_ENV = "production";
   try {
     const result = await build({
       root: ROOT,
