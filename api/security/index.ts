@@ -8,6 +8,7 @@ import { passwordResetComplete } from "./passwordReset";
 import { checkPassword } from "./passwords";
 import { isPublicPurpose, publicCodeSend, publicCodeVerify } from "./publicCodes";
 import { confirmEmailSignup, signupCreateUser } from "./signup";
+import { adminResetUserPassword, deleteUser } from "./staffUsers";
 
 export interface SecurityOptions {
   mailer?: Mailer;
@@ -36,6 +37,10 @@ export function createSecurityHandler(options: SecurityOptions = {}): FamilyHand
       case "password-reset-complete":
         return passwordResetComplete(ctx, body);
       case "delete-own-account": return deleteOwnAccount(req, ctx, body);
+      case "delete-user":
+        return deleteUser(req, ctx, body);
+      case "admin-reset-user-password":
+        return adminResetUserPassword(req, ctx, mailer(), body);
       case "check-password":
         return checkPassword(body);
       default:

@@ -58,8 +58,7 @@ describe("cargarTodo", () => {
     });
     expect(logs[0].msg).toBe("🔄 Cargando todos los datos...");
     expect(logs).toContainEqual({ msg: "✅ Usuarios: 500", tipo: "info" });
-    // Tables still to come answer as missing, with the operator's hint.
-    expect(logs).toContainEqual({ msg: "ℹ️ La tabla cupones no existe. Créala en Supabase con la estructura necesaria.", tipo: "warn" });
+    expect(logs).toContainEqual({ msg: "✅ Cupones: 0", tipo: "info" });
     expect(logs.at(-1)?.msg).toBe("✅ Carga de datos completada");
   });
 
