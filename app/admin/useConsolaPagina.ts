@@ -68,16 +68,25 @@ export function useConsolaPagina(admin: Perfil, cambiarTab: (id: string) => void
 
   const canal = useRef<(() => void) | null>(null);
   const iniciar = useCallback(() => {
-    if (iniciada.current) return;
-    iniciada.current = true;
-    void diagnosticar().finally(() => void recargador.ahora());
-    canal.current = abrirCanalConsola(backendClient, {
+    if (!iniciada.current) {
+      iniciada.current = true;
+      void diagnosticar().finally(() => void recargador.ahora());
+    }
+    // The channel follows the page's mounting: one removed by an unmount (React may unmount and
+    // mount again at once) is opened again.
+    canal.current ??= abrirCanalConsola(backendClient, {
       agregarLog,
       alCambio: recargador.programar,
       alNotificacion: () => mostrarToast("Nueva notificación recibida", "info"),
     });
   }, [agregarLog, diagnosticar, mostrarToast, recargador]);
-  useEffect(() => () => canal.current?.(), []);
+  useEffect(
+    () => () => {
+      canal.current?.();
+      canal.current = null;
+    },
+    [],
+  );
 
   const fijarEstadoVista = useCallback(
     (clave: string, cambio: (previo: unknown) => unknown) => setEstadosVista((previos) => ({ ...previos, [clave]: cambio(previos[clave]) })),
