@@ -1,13 +1,11 @@
 import { randomUUID } from "node:crypto";
-import { createClient } from "@supabase/supabase-js";
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import WebSocket from "ws";
 import { type Account, createAccount, mailedCode, serviceRole } from "./support/accounts";
 import { fillCode, signInOnPage } from "./support/app";
 import { violations } from "./support/axe";
 import { openPage, sharedBrowser } from "./support/browser";
-import { entrarComoCliente, ok } from "./support/servicio";
+import { clienteConSesion, entrarComoCliente, ok } from "./support/servicio";
 
 const appUrl = inject("appUrl");
 const anonKey = inject("anonKey");
@@ -77,12 +75,7 @@ const rest = (path: string, token: string, init: RequestInit = {}) =>
 /** A customer's own request through the backend client, at the catalogue's price for this hour. */
 async function pedirGrua(): Promise<{ id: string; precio: number }> {
   const account = await createAccount(admin, { rol: "cliente" });
-  const cliente = createClient(appUrl, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const sesion = await cliente.auth.signInWithPassword({ email: account.email, password: account.password });
-  if (sesion.error) throw new Error(sesion.error.message);
+  const cliente = await clienteConSesion(appUrl, anonKey, account);
   const precio = Number(await ok(admin.rpc("precio_servicio", { p_tipo: "grua", p_momento: new Date().toISOString() })));
   const [fila] = (await ok(
     cliente
@@ -228,8 +221,7 @@ describe("staff console", () => {
       await contador.page.waitForURL((url) => url.pathname === "/contador");
       const { data } = await admin.from("perfiles").select("id, accountant_profiles(force_password_change)").eq("email", email).single();
       expect(data?.accountant_profiles).toEqual({ force_password_change: false });
-      const vieja = await createClient(appUrl, anonKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket } }).auth.signInWithPassword({ email, password: temporal });
-      expect(vieja.error).not.toBeNull();
+      await expect(clienteConSesion(appUrl, anonKey, { email, password: temporal })).rejects.toThrow();
     } finally {
       await staff.close();
       await contador.context.close();

@@ -12,7 +12,7 @@ import {
   resetearContador,
 } from "../data/contadores";
 import { Boton, clasesConsola } from "../ui";
-import { Encabezado, estilosVistas as styles } from "./comun";
+import { Encabezado, estilosVistas as styles, Tabla } from "./comun";
 
 const ultimoLogin = (v: string | null) => (v ? new Date(v).toLocaleDateString("es-DO") : "Nunca");
 
@@ -102,48 +102,35 @@ export default function VistaContadores() {
           {lista.length === 0 ? (
             <p>No hay contadores registrados</p>
           ) : (
-            <div className={styles.desplazable}>
-              <table className={clasesConsola.tabla}>
-                <thead>
-                  <tr>
-                    <th>Nombre</th>
-                    <th>Email</th>
-                    <th>Estado</th>
-                    <th>Ultimo Login</th>
-                    <th>Acciones</th>
+            <Tabla columnas={["Nombre", "Email", "Estado", "Ultimo Login", "Acciones"]}>
+              {lista.map((a) => {
+                const activo = a.status === "active";
+                const quien = a.nombre || a.email || "";
+                return (
+                  <tr key={a.user_id}>
+                    <td>{a.nombre}</td>
+                    <td>{a.email}</td>
+                    <td>{activo ? "Activo" : "Desactivado"}</td>
+                    <td>{ultimoLogin(a.last_login)}</td>
+                    <td>
+                      <div className={styles.acciones}>
+                        <Boton
+                          variante={activo ? "danger" : "success"}
+                          tamano="sm"
+                          aria-label={`${activo ? "Desactivar" : "Activar"} ${quien}`}
+                          onClick={() => void tras(cambiarEstadoContador(ctx, a.user_id))}
+                        >
+                          {activo ? "Desactivar" : "Activar"}
+                        </Boton>
+                        <Boton tamano="sm" aria-label={`Reset Pass ${quien}`} onClick={() => void tras(resetearContador(ctx, a.user_id))}>
+                          Reset Pass
+                        </Boton>
+                      </div>
+                    </td>
                   </tr>
-                </thead>
-                <tbody>
-                  {lista.map((a) => {
-                    const activo = a.status === "active";
-                    const quien = a.nombre || a.email || "";
-                    return (
-                      <tr key={a.user_id}>
-                        <td>{a.nombre}</td>
-                        <td>{a.email}</td>
-                        <td>{activo ? "Activo" : "Desactivado"}</td>
-                        <td>{ultimoLogin(a.last_login)}</td>
-                        <td>
-                          <div className={styles.acciones}>
-                            <Boton
-                              variante={activo ? "danger" : "success"}
-                              tamano="sm"
-                              aria-label={`${activo ? "Desactivar" : "Activar"} ${quien}`}
-                              onClick={() => void tras(cambiarEstadoContador(ctx, a.user_id))}
-                            >
-                              {activo ? "Desactivar" : "Activar"}
-                            </Boton>
-                            <Boton tamano="sm" aria-label={`Reset Pass ${quien}`} onClick={() => void tras(resetearContador(ctx, a.user_id))}>
-                              Reset Pass
-                            </Boton>
-                          </div>
-                        </td>
-                      </tr>
-                    );
-                  })}
-                </tbody>
-              </table>
-            </div>
+                );
+              })}
+            </Tabla>
           )}
         </div>
       </div>

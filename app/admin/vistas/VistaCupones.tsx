@@ -2,8 +2,8 @@ import { formatMoney } from "../../shell/kit";
 import { useConsola } from "../consola";
 import { eliminarCupon } from "../data/cuponesAdmin";
 import type { CuponConsola } from "../tipos";
-import { Boton, clasesConsola } from "../ui";
-import { Encabezado, estilosVistas as styles, useCifrasVistas, useContextoAccion } from "./comun";
+import { Boton } from "../ui";
+import { Encabezado, estilosVistas as styles, Tabla, useCifrasVistas, useContextoAccion } from "./comun";
 
 const valorDe = (c: CuponConsola) => (c.tipo === "fijo" ? formatMoney(c.valor) : `${c.valor}%`);
 
@@ -29,56 +29,42 @@ export default function VistaCupones() {
           <Boton onClick={nuevo}>+ Crear Cupón</Boton>
         </div>
       ) : (
-        <div className={styles.desplazable}>
-          <table className={clasesConsola.tabla}>
-            <thead>
-              <tr>
-                <th>Código</th>
-                <th>Tipo</th>
-                <th>Valor</th>
-                <th>Usos</th>
-                <th>Estado</th>
-                <th>Acciones</th>
+        <Tabla columnas={["Código", "Tipo", "Valor", "Usos", "Estado", "Acciones"]}>
+          {c.cupones.map((cupon) => {
+            const max = cupon.max_usos as number | null | undefined;
+            return (
+              <tr key={cupon.id}>
+                <td className={styles.mono}>{cupon.codigo}</td>
+                <td>{cupon.tipo === "fijo" ? "💰 Fijo" : "📊 %"}</td>
+                <td>{valorDe(cupon)}</td>
+                <td>
+                  {Number(cupon.usos_actuales ?? 0)} / {max === null || max === undefined ? "∞" : max}
+                </td>
+                <td>
+                  <span role="img" aria-label={cupon.activo ? "Activo" : "Pausado"}>
+                    {cupon.activo ? "✅" : "❌"}
+                  </span>
+                </td>
+                <td>
+                  <div className={styles.acciones}>
+                    <Boton
+                      variante={cupon.activo ? "warning" : "success"}
+                      tamano="sm"
+                      aria-label={cupon.activo ? `⏸️ Pausar ${cupon.codigo}` : `▶️ Activar ${cupon.codigo}`}
+                      title={cupon.activo ? "Pausar" : "Activar"}
+                      onClick={() => void c.toggleCupon(cupon.id, !cupon.activo)}
+                    >
+                      {cupon.activo ? "⏸️" : "▶️"}
+                    </Boton>
+                    <Boton variante="danger" tamano="sm" aria-label={`🗑️ Eliminar ${cupon.codigo}`} title="Eliminar" onClick={() => void eliminarCupon(ctx, cupon.id)}>
+                      🗑️
+                    </Boton>
+                  </div>
+                </td>
               </tr>
-            </thead>
-            <tbody>
-              {c.cupones.map((cupon) => {
-                const max = cupon.max_usos as number | null | undefined;
-                return (
-                  <tr key={cupon.id}>
-                    <td className={styles.mono}>{cupon.codigo}</td>
-                    <td>{cupon.tipo === "fijo" ? "💰 Fijo" : "📊 %"}</td>
-                    <td>{valorDe(cupon)}</td>
-                    <td>
-                      {Number(cupon.usos_actuales ?? 0)} / {max === null || max === undefined ? "∞" : max}
-                    </td>
-                    <td>
-                      <span role="img" aria-label={cupon.activo ? "Activo" : "Pausado"}>
-                        {cupon.activo ? "✅" : "❌"}
-                      </span>
-                    </td>
-                    <td>
-                      <div className={styles.acciones}>
-                        <Boton
-                          variante={cupon.activo ? "warning" : "success"}
-                          tamano="sm"
-                          aria-label={cupon.activo ? `⏸️ Pausar ${cupon.codigo}` : `▶️ Activar ${cupon.codigo}`}
-                          title={cupon.activo ? "Pausar" : "Activar"}
-                          onClick={() => void c.toggleCupon(cupon.id, !cupon.activo)}
-                        >
-                          {cupon.activo ? "⏸️" : "▶️"}
-                        </Boton>
-                        <Boton variante="danger" tamano="sm" aria-label={`🗑️ Eliminar ${cupon.codigo}`} title="Eliminar" onClick={() => void eliminarCupon(ctx, cupon.id)}>
-                          🗑️
-                        </Boton>
-                      </div>
-                    </td>
-                  </tr>
-                );
-              })}
-            </tbody>
-          </table>
-        </div>
+            );
+          })}
+        </Tabla>
       )}
     </section>
   );

@@ -2,8 +2,8 @@ import { formatDateTimeShort } from "../../shell/kit";
 import { useConsola, useEstadoConsola } from "../consola";
 import { nombreConexion, toggleConexion } from "../data/paypalAdmin";
 import type { PaypalConexion } from "../tipos";
-import { Boton, Cifra, clasesConsola } from "../ui";
-import { Busqueda, coincide, Encabezado, estilosVistas as styles, useCifrasVistas, useContextoAccion } from "./comun";
+import { Boton, Cifra } from "../ui";
+import { Busqueda, coincide, Encabezado, estilosVistas as styles, Tabla, useCifrasVistas, useContextoAccion } from "./comun";
 
 const texto = (v: unknown) => (typeof v === "string" && v ? v : "-");
 
@@ -59,62 +59,46 @@ export default function VistaPaypal() {
           )}
         </div>
       ) : (
-        <div className={styles.desplazable}>
-          <table className={clasesConsola.tabla}>
-            <thead>
-              <tr>
-                <th>Usuario</th>
-                <th>Email Zelvanto</th>
-                <th>Email PayPal</th>
-                <th>PayPal Payer ID</th>
-                <th>Nombre en PayPal</th>
-                <th>Fecha Conexion</th>
-                <th>Estado</th>
-                <th>Acciones</th>
+        <Tabla columnas={["Usuario", "Email Zelvanto", "Email PayPal", "PayPal Payer ID", "Nombre en PayPal", "Fecha Conexion", "Estado", "Acciones"]}>
+          {filas.map((x) => {
+            const nombre = x.perfiles?.nombre;
+            const activa = x.activo === true;
+            const ocupada = ocupadas.includes(x.id);
+            return (
+              <tr key={x.id} className={activa ? undefined : styles.filaApagada}>
+                <td>
+                  <div className={styles.persona}>
+                    <span className={styles.avatar} aria-hidden="true">
+                      {nombre ? nombre[0].toUpperCase() : "?"}
+                    </span>
+                    <div>
+                      {nombre || "-"}
+                      <span className={`${styles.celdaSecundaria} ${styles.mono}`}>{texto(x.user_id).slice(0, 8)}...</span>
+                    </div>
+                  </div>
+                </td>
+                <td>{texto(x.perfiles?.email)}</td>
+                <td>{texto(x.paypal_email)}</td>
+                <td className={styles.mono}>{texto(x.payer_id)}</td>
+                <td>{texto(x.paypal_nombre)}</td>
+                <td>{formatDateTimeShort(x.created_at)}</td>
+                <td>{activa ? "✅ Activo" : "❌ Inactivo"}</td>
+                <td>
+                  <Boton
+                    variante={activa ? "warning" : "success"}
+                    tamano="sm"
+                    title={activa ? "Desactivar conexion" : "Activar conexion"}
+                    aria-label={ocupada ? "..." : `${activa ? "⏸️ Desactivar conexion" : "▶️ Activar conexion"} de ${nombreConexion(x)}`}
+                    disabled={ocupada}
+                    onClick={() => void cambiar(x)}
+                  >
+                    {ocupada ? "..." : activa ? "⏸️" : "▶️"}
+                  </Boton>
+                </td>
               </tr>
-            </thead>
-            <tbody>
-              {filas.map((x) => {
-                const nombre = x.perfiles?.nombre;
-                const activa = x.activo === true;
-                const ocupada = ocupadas.includes(x.id);
-                return (
-                  <tr key={x.id} className={activa ? undefined : styles.filaApagada}>
-                    <td>
-                      <div className={styles.persona}>
-                        <span className={styles.avatar} aria-hidden="true">
-                          {nombre ? nombre[0].toUpperCase() : "?"}
-                        </span>
-                        <div>
-                          {nombre || "-"}
-                          <span className={`${styles.celdaSecundaria} ${styles.mono}`}>{texto(x.user_id).slice(0, 8)}...</span>
-                        </div>
-                      </div>
-                    </td>
-                    <td>{texto(x.perfiles?.email)}</td>
-                    <td>{texto(x.paypal_email)}</td>
-                    <td className={styles.mono}>{texto(x.payer_id)}</td>
-                    <td>{texto(x.paypal_nombre)}</td>
-                    <td>{formatDateTimeShort(x.created_at)}</td>
-                    <td>{activa ? "✅ Activo" : "❌ Inactivo"}</td>
-                    <td>
-                      <Boton
-                        variante={activa ? "warning" : "success"}
-                        tamano="sm"
-                        title={activa ? "Desactivar conexion" : "Activar conexion"}
-                        aria-label={ocupada ? "..." : `${activa ? "⏸️ Desactivar conexion" : "▶️ Activar conexion"} de ${nombreConexion(x)}`}
-                        disabled={ocupada}
-                        onClick={() => void cambiar(x)}
-                      >
-                        {ocupada ? "..." : activa ? "⏸️" : "▶️"}
-                      </Boton>
-                    </td>
-                  </tr>
-                );
-              })}
-            </tbody>
-          </table>
-        </div>
+            );
+          })}
+        </Tabla>
       )}
     </section>
   );

@@ -4,7 +4,7 @@ import { asignarTecnico, cambiarEstado } from "../data/solicitudesAdmin";
 import { coincideEstado } from "../estados";
 import { estadoColor } from "../estadoColor";
 import { clasesConsola, COLOR_ROL, Boton, Insignia } from "../ui";
-import { Busqueda, coincide, Encabezado, estilosVistas as styles, useContextoAccion } from "./comun";
+import { Busqueda, coincide, Encabezado, estilosVistas as styles, Tabla, useContextoAccion } from "./comun";
 
 const ESTADOS = [
   ["pendiente", "Pendiente"],
@@ -52,71 +52,57 @@ export default function VistaSolicitudes() {
       {filtradas.length === 0 ? (
         <p className={styles.vacio}>Sin solicitudes</p>
       ) : (
-        <div className={styles.desplazable}>
-          <table className={clasesConsola.tabla}>
-            <thead>
-              <tr>
-                <th>Tipo</th>
-                <th>Cliente</th>
-                <th>Técnico</th>
-                <th>Estado</th>
-                <th>Precio</th>
-                <th>Fecha</th>
+        <Tabla columnas={["Tipo", "Cliente", "Técnico", "Estado", "Precio", "Fecha"]}>
+          {filtradas.slice(0, 50).map((s) => {
+            const estado = s.estado ?? "";
+            const propio = ESTADOS.some(([v]) => v === estado);
+            return (
+              <tr key={s.id}>
+                <td>
+                  <Insignia rol="primary">{s.tipo || "N/A"}</Insignia>
+                </td>
+                <td>{s.perfiles?.nombre || "N/A"}</td>
+                <td>
+                  {s.tecnico_id ? (
+                    s.tecnicos?.nombre || "Asignado"
+                  ) : (
+                    <select
+                      className={clasesConsola.selector}
+                      aria-label={`Asignar técnico a ${s.tipo || "la solicitud"}`}
+                      value=""
+                      onChange={(e) => e.target.value && void asignarTecnico(ctx, s.id, e.target.value)}
+                    >
+                      <option value="">Asignar...</option>
+                      {disponibles.map((t) => (
+                        <option key={t.id} value={t.id}>
+                          {t.nombre}
+                        </option>
+                      ))}
+                    </select>
+                  )}
+                </td>
+                <td>
+                  <select
+                    className={clasesConsola.selector}
+                    aria-label={`Estado de ${s.tipo || "la solicitud"}`}
+                    style={{ background: COLOR_ROL[estadoColor(estado)], color: "#fff" }}
+                    value={estado}
+                    onChange={(e) => void cambiarEstado(ctx, s.id, e.target.value)}
+                  >
+                    {!propio && <option value={estado}>{estado}</option>}
+                    {ESTADOS.map(([valor, label]) => (
+                      <option key={valor} value={valor}>
+                        {label}
+                      </option>
+                    ))}
+                  </select>
+                </td>
+                <td>{formatMoney((s.precio_final as number | null) || (s.precio_base as number | null))}</td>
+                <td>{formatDateTimeShort(s.created_at)}</td>
               </tr>
-            </thead>
-            <tbody>
-              {filtradas.slice(0, 50).map((s) => {
-                const estado = s.estado ?? "";
-                const propio = ESTADOS.some(([v]) => v === estado);
-                return (
-                  <tr key={s.id}>
-                    <td>
-                      <Insignia rol="primary">{s.tipo || "N/A"}</Insignia>
-                    </td>
-                    <td>{s.perfiles?.nombre || "N/A"}</td>
-                    <td>
-                      {s.tecnico_id ? (
-                        s.tecnicos?.nombre || "Asignado"
-                      ) : (
-                        <select
-                          className={clasesConsola.selector}
-                          aria-label={`Asignar técnico a ${s.tipo || "la solicitud"}`}
-                          value=""
-                          onChange={(e) => e.target.value && void asignarTecnico(ctx, s.id, e.target.value)}
-                        >
-                          <option value="">Asignar...</option>
-                          {disponibles.map((t) => (
-                            <option key={t.id} value={t.id}>
-                              {t.nombre}
-                            </option>
-                          ))}
-                        </select>
-                      )}
-                    </td>
-                    <td>
-                      <select
-                        className={clasesConsola.selector}
-                        aria-label={`Estado de ${s.tipo || "la solicitud"}`}
-                        style={{ background: COLOR_ROL[estadoColor(estado)], color: "#fff" }}
-                        value={estado}
-                        onChange={(e) => void cambiarEstado(ctx, s.id, e.target.value)}
-                      >
-                        {!propio && <option value={estado}>{estado}</option>}
-                        {ESTADOS.map(([valor, label]) => (
-                          <option key={valor} value={valor}>
-                            {label}
-                          </option>
-                        ))}
-                      </select>
-                    </td>
-                    <td>{formatMoney((s.precio_final as number | null) || (s.precio_base as number | null))}</td>
-                    <td>{formatDateTimeShort(s.created_at)}</td>
-                  </tr>
-                );
-              })}
-            </tbody>
-          </table>
-        </div>
+            );
+          })}
+        </Tabla>
       )}
     </section>
   );

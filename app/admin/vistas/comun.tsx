@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { backendClient } from "../../shell/backendClient";
 import { useConsola } from "../consola";
 import { type ContextoAccion, postConSesion } from "../data/contexto";
+import { clasesConsola } from "../ui";
 import styles from "./vistas.module.css";
 
 /** The console's actions' context, from the console of the shown screen. */
@@ -26,6 +27,24 @@ export function Encabezado({ titulo, nota, children }: { titulo: ReactNode; nota
         {nota && <p className={styles.nota}>{nota}</p>}
       </div>
       {children && <div className={styles.controles}>{children}</div>}
+    </div>
+  );
+}
+
+/** One of the views' tables: its column headings and its rows, scrolling sideways when narrow. */
+export function Tabla({ columnas, children }: { columnas: readonly string[]; children: ReactNode }) {
+  return (
+    <div className={styles.desplazable}>
+      <table className={clasesConsola.tabla}>
+        <thead>
+          <tr>
+            {columnas.map((c) => (
+              <th key={c}>{c}</th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>{children}</tbody>
+      </table>
     </div>
   );
 }

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { type ComponentType, useCallback, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Consola, ConsolaContext } from "../consola";
+import { consolaFalsa } from "../consolaFalsa";
 import type { PantallaProps } from "../tabs";
-import { CONFIGURACION_INICIAL, LISTAS_VACIAS } from "../tipos";
 import VistaConfiguracion from "./VistaConfiguracion";
 import VistaCupones from "./VistaCupones";
 import VistaLogs from "./VistaLogs";
@@ -16,25 +16,7 @@ const rpc = vi.fn(async () => ({ data: null, error: { message: "sin cifras" } })
 vi.mock("../../shell/backendClient", () => ({ backendClient: { rpc: (...a: unknown[]) => rpc(...(a as [])) } }));
 afterEach(cleanup);
 
-function consola(cambios: Partial<Consola> = {}): Consola {
-  return {
-    ...LISTAS_VACIAS,
-    admin: { id: "admin-1", email: "a@x.do", nombre: "Ana", telefono: null, cedula: null, rol: "admin" },
-    cifras: null,
-    configuracion: CONFIGURACION_INICIAL,
-    diagnostico: { conexion: true, usuario: null, tablas: {}, errores: [] },
-    logs: [],
-    cargando: false,
-    busqueda: "",
-    dialogo: null,
-    ...Object.fromEntries(
-      ["setBusqueda", "agregarLog", "limpiarLogs", "mostrarToast", "cargarTodo", "cambiarTab", "abrirDialogo", "cerrarDialogo",
-        "actualizarLista", "fijarConfiguracion", "exportarJSON", "exportarCSV", "ejecutarDiagnostico", "generarBackup",
-        "toggleCupon", "authHeaders", "obtenerSesion"].map((k) => [k, vi.fn()]),
-    ),
-    ...cambios,
-  } as unknown as Consola;
-}
+const consola = consolaFalsa;
 
 /** The view inside a console whose view state is really kept, as the page keeps it. */
 function Anfitrion({ c, Vista, props }: { c: Consola; Vista: ComponentType<PantallaProps>; props: PantallaProps }) {
