@@ -145,11 +145,13 @@ describe("staff console", () => {
       });
       expect(await bloqueo.json()).toEqual([{ id: cliente.id, bloqueado: true }]);
 
+      // A request his home could have sent a moment earlier, at the catalogue's price: only his block stands in the way.
+      const precio = Number(await ok(admin.rpc("precio_servicio", { p_tipo: "grua", p_momento: new Date().toISOString() })));
       const pedido = await rest("solicitudes", suyo, {
         method: "POST",
-        body: JSON.stringify({ user_id: cliente.id, tipo: "grua", ubicacion_lat: 18.48, ubicacion_lng: -69.93, precio_base: 2500, precio_final: 2500 }),
+        body: JSON.stringify({ user_id: cliente.id, tipo: "grua", ubicacion_lat: 18.48, ubicacion_lng: -69.93, precio_base: precio, precio_final: precio }),
       });
-      expect(pedido.status).toBe(403);
+      expect(await pedido.json()).toMatchObject({ code: "42501" });
       await casa.page.goto("/cliente");
       await casa.page.waitForURL((url) => url.pathname === "/login");
       await staff.tab(/^Usuarios/);
