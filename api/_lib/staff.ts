@@ -1,3 +1,4 @@
+import type { PostgrestError } from "@supabase/supabase-js";
 import { type ApiContext, type AuthedCaller, fail, publicClient, requireUser } from "./http";
 
 /**
@@ -46,4 +47,19 @@ export async function requireStaff(req: Request, ctx: ApiContext): Promise<Authe
     return fail(403, "Verificación de dos factores requerida", { mfaRequired: true });
   }
   return caller;
+}
+
+/** A staff procedure's refusal as the reply it means; other errors are the server's own. */
+export function refusalReply(fn: string, error: PostgrestError): Response {
+  switch (error.code) {
+    case "42501":
+      return fail(403, error.message, { mfaRequired: true });
+    case "P0002":
+      return fail(404, error.message);
+    case "P0001":
+    case "23514":
+      return fail(409, error.message);
+    default:
+      throw new Error(`${fn}: ${error.message}`);
+  }
 }

@@ -9,6 +9,7 @@ import { passwordResetComplete } from "./passwordReset";
 import { checkPassword } from "./passwords";
 import { isPublicPurpose, publicCodeSend, publicCodeVerify } from "./publicCodes";
 import { confirmEmailSignup, signupCreateUser } from "./signup";
+import { adminResetUserPassword, deleteUser } from "./staffUsers";
 
 export interface SecurityOptions {
   mailer?: Mailer;
@@ -41,6 +42,10 @@ export function createSecurityHandler(options: SecurityOptions = {}): FamilyHand
       case "delete-own-account": return deleteOwnAccount(req, ctx, body);
       case "admin-otp-config":
         return adminOtpConfig(req, ctx, body, options.now ?? Date.now);
+      case "delete-user":
+        return deleteUser(req, ctx, body);
+      case "admin-reset-user-password":
+        return adminResetUserPassword(req, ctx, mailer(), body);
       case "check-password":
         return checkPassword(body);
       default:

@@ -2,32 +2,13 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Consola, ConsolaContext } from "./consola";
+import { consolaFalsa } from "./consolaFalsa";
 import { MarcoConsola } from "./MarcoConsola";
-import { CONFIGURACION_INICIAL, LISTAS_VACIAS } from "./tipos";
 
 vi.mock("../notifications/NotificationBell", () => ({ NotificationBell: () => null }));
 afterEach(cleanup);
 
-function consola(cambios: Partial<Consola> = {}): Consola {
-  return {
-    ...LISTAS_VACIAS,
-    admin: { id: "admin-1", email: "a@x.do", nombre: "Ana", telefono: null, cedula: null, rol: "admin" },
-    cifras: null,
-    configuracion: CONFIGURACION_INICIAL,
-    diagnostico: { conexion: true, usuario: null, tablas: {}, errores: [] },
-    logs: [],
-    cargando: false,
-    busqueda: "",
-    dialogo: null,
-    estadoVista: (_k, inicial) => inicial,
-    ...Object.fromEntries(
-      ["setBusqueda", "agregarLog", "limpiarLogs", "mostrarToast", "cargarTodo", "cambiarTab", "abrirDialogo", "cerrarDialogo",
-        "actualizarLista", "fijarConfiguracion", "exportarJSON", "exportarCSV", "ejecutarDiagnostico", "generarBackup",
-        "toggleCupon", "authHeaders", "obtenerSesion", "fijarEstadoVista"].map((k) => [k, vi.fn()]),
-    ),
-    ...cambios,
-  } as Consola;
-}
+const consola = consolaFalsa;
 
 const mostrar = (tabId: string, c = consola()) =>
   render(

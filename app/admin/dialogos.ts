@@ -8,6 +8,6 @@ export interface DialogoProps {
 
 /** The console's dialogs, each a module of its own; null until it has landed. */
 export const DIALOGOS: Record<Exclude<DialogoConsola, null>["tipo"], (() => Promise<{ default: ComponentType<DialogoProps> }>) | null> = {
-  cupon: null,
-  usuario: null,
+  cupon: () => import("./vistas/DialogoCupon"),
+  usuario: () => import("./vistas/DialogoUsuario"),
 };

@@ -34,11 +34,11 @@ export interface TabConsola {
 
 /** The sidebar's tabs, in order. */
 export const TABS: readonly TabConsola[] = [
-  { id: "diagnostico", icon: "🔬", label: "Diagnóstico", pantalla: null },
-  { id: "resumen", icon: "📊", label: "Dashboard", pantalla: null },
-  { id: "solicitudes", icon: "📋", label: "Solicitudes", badge: "solicitudes_pendientes", pantalla: null },
-  { id: "tecnicos", icon: "🔧", label: "Técnicos", badge: "tecnicos_disponibles", pantalla: null },
-  { id: "usuarios", icon: "👥", label: "Usuarios", badge: "usuarios", pantalla: null },
+  { id: "diagnostico", icon: "🔬", label: "Diagnóstico", pantalla: () => import("./vistas/VistaDiagnostico") },
+  { id: "resumen", icon: "📊", label: "Dashboard", pantalla: () => import("./vistas/VistaResumen") },
+  { id: "solicitudes", icon: "📋", label: "Solicitudes", badge: "solicitudes_pendientes", pantalla: () => import("./vistas/VistaSolicitudes") },
+  { id: "tecnicos", icon: "🔧", label: "Técnicos", badge: "tecnicos_disponibles", pantalla: () => import("./vistas/VistaTecnicos") },
+  { id: "usuarios", icon: "👥", label: "Usuarios", badge: "usuarios", pantalla: () => import("./vistas/VistaUsuarios") },
   {
     id: "finanzas",
     icon: "💰",
@@ -60,15 +60,15 @@ export const TABS: readonly TabConsola[] = [
   { id: "reembolsos", icon: "↩️", label: "Reembolsos", pantalla: null },
   { id: "auditoria", icon: "🔒", label: "Auditoría", pantalla: null },
   { id: "fraude", icon: "🚨", label: "Fraude", pantalla: null },
-  { id: "cupones", icon: "🎟️", label: "Cupones", badge: "cupones", pantalla: null },
-  { id: "paypal", icon: "💳", label: "PayPal Conexiones", badge: "paypal_activas", pantalla: null },
+  { id: "cupones", icon: "🎟️", label: "Cupones", badge: "cupones", pantalla: () => import("./vistas/VistaCupones") },
+  { id: "paypal", icon: "💳", label: "PayPal Conexiones", badge: "paypal_activas", pantalla: () => import("./vistas/VistaPaypal") },
   { id: "soporte", icon: "💬", label: "Soporte", badge: "chats", pantalla: null },
   { id: "mapa", icon: "🗺️", label: "Mapa", pantalla: null },
   { id: "insights", icon: "📈", label: "Insights", pantalla: null },
-  { id: "backups", icon: "💾", label: "Backups", pantalla: null },
-  { id: "logs", icon: "📝", label: "Logs", badge: "logs_error", pantalla: null },
-  { id: "contadores", icon: "🧮", label: "Contadores", pantalla: null },
-  { id: "config", icon: "⚙️", label: "Configuración", pantalla: null },
+  { id: "backups", icon: "💾", label: "Backups", pantalla: () => import("./vistas/VistaBackups") },
+  { id: "logs", icon: "📝", label: "Logs", badge: "logs_error", pantalla: () => import("./vistas/VistaLogs") },
+  { id: "contadores", icon: "🧮", label: "Contadores", pantalla: () => import("./vistas/VistaContadores") },
+  { id: "config", icon: "⚙️", label: "Configuración", pantalla: () => import("./vistas/VistaConfiguracion") },
 ];
 
 export const TAB_INICIAL = "diagnostico";

@@ -39,13 +39,19 @@ export async function crearTecnico(
       .select("id")
       .single(),
   )) as { id: string };
+  const client = await clienteConSesion(appUrl, anonKey, cuenta);
+  return { userId: cuenta.id, email: cuenta.email, password: cuenta.password, tecnicoId: fila.id, client };
+}
+
+/** A backend client signed in as the account, as its own page would hold it. */
+export async function clienteConSesion(appUrl: string, anonKey: string, cuenta: Pick<Account, "email" | "password">): Promise<SupabaseClient> {
   const client = createClient(appUrl, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
   const { error } = await client.auth.signInWithPassword({ email: cuenta.email, password: cuenta.password });
   if (error) throw new Error(error.message);
-  return { userId: cuenta.id, email: cuenta.email, password: cuenta.password, tecnicoId: fila.id, client };
+  return client;
 }
 
 /** Signs a customer in with the password form, waits for his home and closes its first-visit carousel. */

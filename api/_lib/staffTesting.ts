@@ -1,0 +1,43 @@
+import { issueSession } from "../../backend/auth/sessions";
+import type { TestStandIn } from "../../backend/testing";
+import { makeUser } from "../../supabase/test-fixtures";
+import { sessionIdOf } from "./staff";
+
+export interface Persona {
+  id: string;
+  token: string;
+}
+
+/** The callers every staff action is tried with, each signed in through a session of his own. */
+export const ROLES_PRUEBA = ["cliente", "tecnico", "staff sin segundo factor", "staff con segundo factor", "contador"] as const;
+export type RolPrueba = (typeof ROLES_PRUEBA)[number];
+
+export async function persona(s: TestStandIn, rol: RolPrueba): Promise<Persona> {
+  const perfil = rol.startsWith("staff") ? "admin" : rol === "contador" ? "accountant_readonly" : rol;
+  const { id } = await makeUser(s.ctx.db, { rol: perfil });
+  if (rol === "tecnico") await s.ctx.db.query("insert into tecnicos (user_id, nombre) values ($1, 'Técnico')", [id]);
+  if (rol === "contador") {
+    await s.ctx.db.query("insert into accountant_profiles (user_id, status, force_password_change) values ($1, 'active', false)", [id]);
+  }
+  const { access_token: token } = await issueSession(s.ctx, id, "password");
+  if (rol === "staff con segundo factor") {
+    await s.ctx.db.query("insert into admin_mfa_sesiones (user_id, session_id, metodo) values ($1, $2, 'email')", [id, sessionIdOf(token)]);
+  }
+  return { id, token };
+}
+
+export interface Respuesta {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field in assertions
+  body: any;
+}
+
+/** POST to the stand-in's /api/ as the page does. */
+export async function post(s: TestStandIn, path: string, body: unknown, token?: string): Promise<Respuesta> {
+  const r = await fetch(`${s.url}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: r.status, body: await r.json() };
+}
