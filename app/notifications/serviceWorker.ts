@@ -83,6 +83,8 @@ export async function registerServiceWorker(container: ServiceWorkerContainer = 
     console.warn("[SW] Error al registrar:", error);
     return;
   }
+  // A browser set to block workers may answer without a registration.
+  if (!registration) return;
   const kept = registration;
   answerSessionRequests(container);
   setTimeout(() => {
