@@ -292,3 +292,36 @@ describe("who reads the figures", () => {
     expect((await db.query("select count(*)::int as n from pagos")).rows).toEqual(antes.rows);
   });
 });
+
+describe("payouts in the books", () => {
+  it("give the accountant's payouts ledger, the monthly report and the executive dashboard every payout made", async () => {
+    const otro = await makeTecnico(db);
+    await db.query(
+      `insert into payouts (recipient_id, amount, status, processor, processing_time_ms, error_message, created_at) values
+         ($1, 400, 'completed', 'stripe', 1200, null, '2025-05-03T15:00:00Z'),
+         ($1, 250, 'failed', 'stripe', null, 'Cuenta rechazada', '2025-05-10T15:00:00Z'),
+         ($2, 300, 'pending', 'paypal', null, null, '2025-05-31T12:00:00Z'),
+         ($2, 999, 'completed', 'stripe', 800, null, '2025-06-01T04:00:00Z')`,
+      [tecnico.tecnicoId, otro.tecnicoId],
+    );
+    const mayo = await una<{ total: number; summary: Record<string, number>; payouts: Row[] }>(
+      contador,
+      "contabilidad_payouts(1, 15, '2025-05-01', '2025-05-31')",
+    );
+    expect(mayo.total).toBe(3);
+    expect(mayo.summary).toEqual({ completed_amount: 400, completed_count: 1, failed_count: 1, pending_amount: 300, pending_count: 1 });
+    expect(mayo.payouts.map((p) => [p.amount, p.status, p.error_message])).toEqual([
+      [300, "pending", null],
+      [250, "failed", "Cuenta rechazada"],
+      [400, "completed", null],
+    ]);
+    expect(await una(contador, "contabilidad_reporte_mensual('2025-05')")).toMatchObject({
+      payouts_completados: 400,
+      payouts_fallidos: 250,
+      payouts_pendientes: 300,
+      payouts_cantidad: 3,
+    });
+    const ceo = await una<{ operaciones: Record<string, number> }>(admin, "finanzas_resumen_ceo('mes')");
+    expect(ceo.operaciones).toMatchObject({ tiempoPromedioPayout: 1000, tasaExitoPayout: 66.7 });
+  });
+});
