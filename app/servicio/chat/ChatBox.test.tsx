@@ -76,6 +76,16 @@ describe("ChatBox", () => {
     expect(screen.getByText("Estoy en la puerta").parentElement?.textContent).not.toContain("⏳");
   });
 
+  it("shows a message queued while offline once, when its stored row arrives on the channel", async () => {
+    d.enviarMensaje.mockResolvedValue({ data: null, error: null });
+    await abrir();
+    escribir("Sin señal aquí");
+    await enviar();
+    await act(async () => ultimo().eventos.alInsertar(fila("m9", "cliente", "Sin señal aquí")));
+    expect(burbujas().filter((t) => t === "Sin señal aquí")).toHaveLength(1);
+    expect(screen.getByText("Sin señal aquí").parentElement?.textContent).not.toContain("⏳");
+  });
+
   it("puts the text back after a failed send, and sends nothing blank", async () => {
     d.enviarMensaje.mockResolvedValue({ data: null, error: { message: "new row violates row-level security policy" } });
     await abrir();

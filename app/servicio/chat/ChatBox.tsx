@@ -58,7 +58,13 @@ export default function ChatBox({ solicitudId, userId, userType }: ChatBoxProps)
     if (!solicitudId) return;
     const este = suscribirChat(solicitudId, {
       alInsertar: (fila) => {
-        setMensajes((lista) => (lista.some((m) => m.id === fila.id) ? lista : [...lista, fila]));
+        setMensajes((lista) => {
+          if (lista.some((m) => m.id === fila.id)) return lista;
+          // Our own message arriving here takes the place of its pending bubble, also when the send was
+          // only queued for later and so never answered with the row.
+          const pendiente = lista.findIndex((m) => m._pending && m.sender_id === fila.sender_id && m.mensaje === fila.mensaje);
+          return pendiente < 0 ? [...lista, fila] : lista.map((m, i) => (i === pendiente ? fila : m));
+        });
         bajar();
       },
       alActualizar: (fila) => setMensajes((lista) => lista.map((m) => (m.id === fila.id ? { ...m, ...fila } : m))),
