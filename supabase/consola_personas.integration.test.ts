@@ -189,6 +189,18 @@ describe("a blocked or deactivated account", () => {
     expect(await sql(db, tecnico, "select bloqueado, activo from perfiles where id = $1", [tecnico.id])).toHaveLength(1);
   });
 
+  it("is refused by every table under row rules, the ones added later included", async () => {
+    const { rows } = await db.query<{ tabla: string }>(
+      `select c.relname as tabla from pg_class c
+       where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'p') and c.relrowsecurity
+         and not exists (
+           select 1 from pg_policy p where p.polrelid = c.oid and not p.polpermissive
+             and pg_get_expr(p.polqual, p.polrelid) like '%cuenta_habilitada()%')
+       order by 1`,
+    );
+    expect(rows.map((r) => r.tabla)).toEqual([]);
+  });
+
   it("leaves other accounts as they were", async () => {
     const otro = await makeUser(db);
     await sql(db, await makeAdmin(db), "update perfiles set bloqueado = true where id = $1", [(await makeUser(db)).id]);
