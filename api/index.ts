@@ -3,6 +3,7 @@ import { type FamilyHandler, fail, serviceClient } from "./_lib/http";
 import { withIdempotency } from "./_lib/idempotency";
 import { accountingHandler } from "./accounting/index";
 import { aiHandler } from "./ai/index";
+import { chatHandler } from "./chat/index";
 import { metricsHandler } from "./metrics/index";
 import { notificationsHandler } from "./notifications/index";
 import { paypalHandler } from "./paypal/index";
@@ -13,6 +14,7 @@ import { stripeHandler } from "./stripe/index";
 const FAMILIES: Record<string, FamilyHandler> = {
   accounting: accountingHandler,
   ai: aiHandler,
+  chat: chatHandler,
   metrics: metricsHandler,
   notifications: notificationsHandler,
   paypal: paypalHandler,
