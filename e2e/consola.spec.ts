@@ -48,7 +48,7 @@ describe("staff console", () => {
     const { count } = await service.from("perfiles").select("id", { count: "exact", head: true });
     await nav.getByRole("button", { name: `Usuarios ${count}` }).waitFor();
     await page.getByRole("img", { name: "Conectado" }).waitFor();
-    await nav.getByRole("button", { name: "Auditoría" }).click();
+    await nav.getByRole("button", { name: "Precios" }).click();
     await page.getByRole("main").getByText("Próximamente").waitFor();
     expect(await violations(page)).toEqual([]);
 

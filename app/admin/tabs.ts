@@ -47,7 +47,7 @@ export const TABS: readonly TabConsola[] = [
   { id: "pagos-semanales", icon: "📅", label: "Pagos Semanales", pantalla: null },
   { id: "disputas", icon: "⚖️", label: "Disputas", pantalla: null },
   { id: "reembolsos", icon: "↩️", label: "Reembolsos", pantalla: null },
-  { id: "auditoria", icon: "🔒", label: "Auditoría", pantalla: null },
+  { id: "auditoria", icon: "🔒", label: "Auditoría", pantalla: () => import("./auditoria/AuditLogViewer") },
   { id: "fraude", icon: "🚨", label: "Fraude", pantalla: null },
   { id: "cupones", icon: "🎟️", label: "Cupones", badge: "cupones", pantalla: null },
   { id: "paypal", icon: "💳", label: "PayPal Conexiones", badge: "paypal_activas", pantalla: null },
