@@ -48,7 +48,7 @@ export const TABS: readonly TabConsola[] = [
   { id: "disputas", icon: "⚖️", label: "Disputas", pantalla: null },
   { id: "reembolsos", icon: "↩️", label: "Reembolsos", pantalla: null },
   { id: "auditoria", icon: "🔒", label: "Auditoría", pantalla: () => import("./auditoria/AuditLogViewer") },
-  { id: "fraude", icon: "🚨", label: "Fraude", pantalla: null },
+  { id: "fraude", icon: "🚨", label: "Fraude", pantalla: () => import("./fraude/AlertasFraudeAdmin") },
   { id: "cupones", icon: "🎟️", label: "Cupones", badge: "cupones", pantalla: null },
   { id: "paypal", icon: "💳", label: "PayPal Conexiones", badge: "paypal_activas", pantalla: null },
   { id: "soporte", icon: "💬", label: "Soporte", badge: "chats", pantalla: null },
