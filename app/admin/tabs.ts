@@ -45,7 +45,7 @@ export const TABS: readonly TabConsola[] = [
   { id: "precios", icon: "🏷️", label: "Precios", pantalla: null },
   { id: "porpagar", icon: "💸", label: "Por Pagar", badge: "por_pagar", pantalla: null },
   { id: "pagos-semanales", icon: "📅", label: "Pagos Semanales", pantalla: null },
-  { id: "disputas", icon: "⚖️", label: "Disputas", pantalla: null },
+  { id: "disputas", icon: "⚖️", label: "Disputas", pantalla: () => import("./disputas/DisputasAdmin") },
   { id: "reembolsos", icon: "↩️", label: "Reembolsos", pantalla: null },
   { id: "auditoria", icon: "🔒", label: "Auditoría", pantalla: () => import("./auditoria/AuditLogViewer") },
   { id: "fraude", icon: "🚨", label: "Fraude", pantalla: () => import("./fraude/AlertasFraudeAdmin") },
