@@ -51,7 +51,7 @@ export const TABS: readonly TabConsola[] = [
   { id: "fraude", icon: "🚨", label: "Fraude", pantalla: () => import("./fraude/AlertasFraudeAdmin") },
   { id: "cupones", icon: "🎟️", label: "Cupones", badge: "cupones", pantalla: null },
   { id: "paypal", icon: "💳", label: "PayPal Conexiones", badge: "paypal_activas", pantalla: null },
-  { id: "soporte", icon: "💬", label: "Soporte", badge: "chats", pantalla: null },
+  { id: "soporte", icon: "💬", label: "Soporte", badge: "chats", pantalla: () => import("./soporte/VistaSoporte") },
   { id: "mapa", icon: "🗺️", label: "Mapa", pantalla: null },
   { id: "insights", icon: "📈", label: "Insights", pantalla: null },
   { id: "backups", icon: "💾", label: "Backups", pantalla: null },
