@@ -52,7 +52,7 @@ export const TABS: readonly TabConsola[] = [
   { id: "cupones", icon: "🎟️", label: "Cupones", badge: "cupones", pantalla: null },
   { id: "paypal", icon: "💳", label: "PayPal Conexiones", badge: "paypal_activas", pantalla: null },
   { id: "soporte", icon: "💬", label: "Soporte", badge: "chats", pantalla: () => import("./soporte/VistaSoporte") },
-  { id: "mapa", icon: "🗺️", label: "Mapa", pantalla: null },
+  { id: "mapa", icon: "🗺️", label: "Mapa", pantalla: () => import("./mapa/VistaMapa") },
   { id: "insights", icon: "📈", label: "Insights", pantalla: null },
   { id: "backups", icon: "💾", label: "Backups", pantalla: null },
   { id: "logs", icon: "📝", label: "Logs", badge: "logs_error", pantalla: null },
