@@ -53,7 +53,7 @@ export const TABS: readonly TabConsola[] = [
   { id: "paypal", icon: "💳", label: "PayPal Conexiones", badge: "paypal_activas", pantalla: null },
   { id: "soporte", icon: "💬", label: "Soporte", badge: "chats", pantalla: () => import("./soporte/VistaSoporte") },
   { id: "mapa", icon: "🗺️", label: "Mapa", pantalla: () => import("./mapa/VistaMapa") },
-  { id: "insights", icon: "📈", label: "Insights", pantalla: null },
+  { id: "insights", icon: "📈", label: "Insights", pantalla: () => import("./insights/VistaInsights") },
   { id: "backups", icon: "💾", label: "Backups", pantalla: null },
   { id: "logs", icon: "📝", label: "Logs", badge: "logs_error", pantalla: null },
   { id: "contadores", icon: "🧮", label: "Contadores", pantalla: null },
