@@ -49,6 +49,13 @@ describe("seed", () => {
       expect(cobro.rows).toEqual([{ tipo: "banco" }]);
       const config = await db.query("select valor from configuracion where clave = 'comision'");
       expect(config.rows).toEqual([{ valor: "30" }]);
+
+      // The console's oversight tabs have rows to show, made once however often the seed runs.
+      const muestras = await db.query<{ n: number }>(
+        `select (select count(*)::int from alertas_fraude) + (select count(*)::int from intentos_fallidos) * 10
+           + (select count(*)::int from chat_conversaciones) * 100 + (select count(*)::int from disputas where estado = 'nueva') * 1000 as n`,
+      );
+      expect(muestras.rows).toEqual([{ n: 4 + 30 + 100 + 1000 }]);
     } finally {
       await db.close();
     }

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { createAuthUser, findUser, updateAuthUser } from "../backend/auth/users";
 import { type Db, SEED_FILE } from "../backend/db";
 import { persistedSecret, type Settings } from "../backend/settings";
+import { sembrarConsola } from "./demoConsola";
 
 export interface DemoAccount {
   rol: string;
@@ -65,5 +66,6 @@ export async function seed(db: Db, settings: Settings): Promise<DemoAccount[]> {
     }
     accounts.push({ rol: a.rol, email: a.email, password });
   }
+  await sembrarConsola(db);
   return accounts;
 }
