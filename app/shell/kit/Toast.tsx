@@ -13,9 +13,9 @@ export interface ToastProps {
 }
 
 const LOOK: Record<ToastType, { icon: string; background: string }> = {
-  success: { icon: "✓", background: "#16a34a" },
+  success: { icon: "✓", background: "#15803d" },
   error: { icon: "✕", background: "#dc2626" },
-  warning: { icon: "⚠", background: "#d97706" },
+  warning: { icon: "⚠", background: "#b45309" },
   info: { icon: "ℹ", background: "#2563eb" },
 };
 
