@@ -1,8 +1,8 @@
 import * as OTPAuth from "otpauth";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { createAccount, mailedCode, serviceRole } from "./support/accounts";
-import { appErrors, fillCode, openLogin } from "./support/app";
+import { createAccount, serviceRole } from "./support/accounts";
+import { appErrors, signInStaff } from "./support/app";
 import { violations } from "./support/axe";
 import { sharedBrowser } from "./support/browser";
 
@@ -19,14 +19,7 @@ describe("staff console", () => {
   it("enrols the authenticator after the sign-in code, opens the console, and asks again only when the pass lapsed", async () => {
     const cuenta = await createAccount(service, { rol: "admin" });
     const otro = await createAccount(service, { rol: "cliente" });
-    const { context, page, errors } = await openLogin(browser(), appUrl);
-    await page.getByLabel("Correo electrónico").fill(cuenta.email);
-    await page.getByPlaceholder("Tu contraseña").fill(cuenta.password);
-    await page.getByRole("button", { name: "Iniciar Sesión" }).click();
-    await page.getByRole("heading", { name: "Verificación de seguridad" }).waitFor();
-    await fillCode(page, await mailedCode(appUrl, serviceKey, cuenta.email));
-    await page.getByRole("button", { name: "Verificar y acceder" }).click();
-    await page.waitForURL((url) => url.pathname === "/admin");
+    const { context, page, errors } = await signInStaff(browser(), appUrl, serviceKey, cuenta);
 
     // Set-up: the code is computed from the secret the card shows.
     await page.getByRole("heading", { name: "Configurar Autenticador" }).waitFor();

@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { createAccount, mailedCode, serviceRole } from "./support/accounts";
-import { appErrors, fillCode, openLogin } from "./support/app";
+import { createAccount, serviceRole } from "./support/accounts";
+import { appErrors, signInStaff } from "./support/app";
 import { violations } from "./support/axe";
 import { type OpenedPage, openPage, sharedBrowser } from "./support/browser";
 import { entrarComoCliente, ok } from "./support/servicio";
@@ -29,16 +29,8 @@ async function sinViolaciones(page: Page) {
  * session-storage mirror is then set to follow it, and the console confirms it with the server.
  */
 async function consola(): Promise<OpenedPage & { nav: ReturnType<Page["getByRole"]> }> {
-  const cuenta = await createAccount(service, { rol: "admin" });
-  const opened = await openLogin(browser(), appUrl);
+  const opened = await signInStaff(browser(), appUrl, serviceKey, await createAccount(service, { rol: "admin" }));
   const { page } = opened;
-  await page.getByLabel("Correo electrónico").fill(cuenta.email);
-  await page.getByPlaceholder("Tu contraseña").fill(cuenta.password);
-  await page.getByRole("button", { name: "Iniciar Sesión" }).click();
-  await page.getByRole("heading", { name: "Verificación de seguridad" }).waitFor();
-  await fillCode(page, await mailedCode(appUrl, serviceKey, cuenta.email));
-  await page.getByRole("button", { name: "Verificar y acceder" }).click();
-  await page.waitForURL((url) => url.pathname === "/admin");
   await page.getByRole("dialog", { name: "Consentimiento de cookies" }).getByRole("button", { name: "Rechazar" }).click();
   await page.evaluate(() => {
     sessionStorage.setItem("admin_otp_verified", "true");

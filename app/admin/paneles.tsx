@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import styles from "./paneles.module.css";
 import { Boton } from "./ui";
 
@@ -34,4 +34,33 @@ export function Vacio({ marca = "✅", children }: { marca?: string; children: R
       <p>{children}</p>
     </div>
   );
+}
+
+/** A table's header row of column names. */
+export function Encabezados({ columnas }: { columnas: readonly string[] }) {
+  return (
+    <thead>
+      <tr>
+        {columnas.map((c) => (
+          <th key={c} scope="col">
+            {c}
+          </th>
+        ))}
+      </tr>
+    </thead>
+  );
+}
+
+/**
+ * A view's own load when it is opened while it holds nothing; once per opening, so an empty or
+ * failed answer waits for the next opening or the view's reload button.
+ */
+export function useCargaAlAbrir(vacio: boolean, cargar: () => unknown) {
+  const hecha = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the opening loads
+  useEffect(() => {
+    if (hecha.current) return;
+    hecha.current = true;
+    if (vacio) void cargar();
+  }, []);
 }

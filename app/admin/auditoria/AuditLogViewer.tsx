@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { descargarArchivo, formatDate, formatMoney } from "../../shell/kit";
 import { type AuditLogger, type AuditRow, auditLogger } from "../auditLogger";
-import { Eleccion } from "../paneles";
+import { Eleccion, Encabezados } from "../paneles";
 import styles from "../paneles.module.css";
 import type { PantallaProps } from "../tabs";
 import { Boton, Cifra, clasesConsola, Insignia } from "../ui";
@@ -30,15 +30,7 @@ function TablaLogs({ entradas }: { entradas: AuditRow[] }) {
   return (
     <div className={clasesConsola.tarjeta}>
       <table className={clasesConsola.tabla}>
-        <thead>
-          <tr>
-            {["Fecha", "Evento", "Severidad", "Actor", "Acción", "Hash"].map((c) => (
-              <th key={c} scope="col">
-                {c}
-              </th>
-            ))}
-          </tr>
-        </thead>
+        <Encabezados columnas={["Fecha", "Evento", "Severidad", "Actor", "Acción", "Hash"]} />
         <tbody>
           {entradas.map((e) => (
             <tr key={e.id}>

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { backendClient } from "../../shell/backendClient";
 import { formatMoney } from "../../shell/kit";
 import { useConsola } from "../consola";
+import { Encabezados } from "../paneles";
 import styles from "../paneles.module.css";
 import { Boton, Cifra, clasesConsola } from "../ui";
 import { cargarInsights } from "./data/insights";
@@ -109,15 +110,7 @@ export default function VistaInsights() {
           <p className={styles.vacio}>No hay técnicos con calificaciones aún</p>
         ) : (
           <table className={clasesConsola.tabla}>
-            <thead>
-              <tr>
-                {["#", "Técnico", "Especialidad", "Calificación"].map((c) => (
-                  <th key={c} scope="col">
-                    {c}
-                  </th>
-                ))}
-              </tr>
-            </thead>
+            <Encabezados columnas={["#", "Técnico", "Especialidad", "Calificación"]} />
             <tbody>
               {t.top.map((x, i) => (
                 <tr key={x.id}>

@@ -1,5 +1,5 @@
-import { useEffect, useRef } from "react";
 import { useConsola, useEstadoConsola } from "../consola";
+import { useCargaAlAbrir } from "../paneles";
 import styles from "../paneles.module.css";
 import { Boton, clasesConsola, Insignia } from "../ui";
 import { eliminarEntrada, guardarEntrada, leerConocimiento } from "./data/soporte";
@@ -29,13 +29,7 @@ export function Conocimiento() {
       console.error("[Admin] Error cargando conocimiento:", e);
     }
   };
-  const alAbrir = useRef(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only the sub-tab's opening loads
-  useEffect(() => {
-    if (alAbrir.current) return;
-    alAbrir.current = true;
-    if (entradas.length === 0) void cargar();
-  }, []);
+  useCargaAlAbrir(entradas.length === 0, cargar);
 
   const campo = (k: keyof Formulario) => (e: { target: { value: string } }) => setForm({ ...form, [k]: e.target.value });
 

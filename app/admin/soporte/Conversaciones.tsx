@@ -1,6 +1,7 @@
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { formatDateTimeShort } from "../../shell/kit";
 import { useConsola, useEstadoConsola } from "../consola";
+import { useCargaAlAbrir } from "../paneles";
 import styles from "../paneles.module.css";
 import { Boton, clasesConsola, Insignia } from "../ui";
 import { actualizarNotas, leerConversaciones, leerMensajes, responder, seguirConversacion } from "./data/soporte";
@@ -59,14 +60,7 @@ export function Conversaciones() {
     }
   };
 
-  // Once per opening, while neither list holds a conversation.
-  const cargadaAlAbrir = useRef(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only the sub-tab's opening loads
-  useEffect(() => {
-    if (cargadaAlAbrir.current) return;
-    cargadaAlAbrir.current = true;
-    if (chats.length === 0 && pagina.filas.length === 0) void cargarPagina(0);
-  }, []);
+  useCargaAlAbrir(chats.length === 0 && pagina.filas.length === 0, () => cargarPagina(0));
 
   const abiertaId = abierta?.id;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the thread follows the open conversation only

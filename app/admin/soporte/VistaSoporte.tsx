@@ -1,6 +1,5 @@
-import { useEffect, useRef } from "react";
 import { useConsola, useEstadoConsola } from "../consola";
-import { Eleccion } from "../paneles";
+import { Eleccion, Encabezados, useCargaAlAbrir } from "../paneles";
 import styles from "../paneles.module.css";
 import { Boton, Cifra, clasesConsola } from "../ui";
 import { Conocimiento } from "./Conocimiento";
@@ -27,13 +26,7 @@ function Metricas() {
       console.error("[Admin] Error cargando metricas chat:", e);
     }
   };
-  const alAbrir = useRef(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only the sub-tab's opening loads
-  useEffect(() => {
-    if (alAbrir.current) return;
-    alAbrir.current = true;
-    if (!metricas) void cargar();
-  }, []);
+  useCargaAlAbrir(!metricas, cargar);
 
   return (
     <div className={styles.columna}>
@@ -57,15 +50,7 @@ function Metricas() {
               <h3>Uso de Tokens (ultimos 30 dias)</h3>
               <div className={styles.desplazable} style={{ maxHeight: 300 }}>
                 <table className={clasesConsola.tabla}>
-                  <thead>
-                    <tr>
-                      {["Fecha", "Llamadas", "Input", "Output", "Costo Est."].map((c) => (
-                        <th key={c} scope="col">
-                          {c}
-                        </th>
-                      ))}
-                    </tr>
-                  </thead>
+                  <Encabezados columnas={["Fecha", "Llamadas", "Input", "Output", "Costo Est."]} />
                   <tbody>
                     {metricas.tokenUsage?.map((u) => (
                       <tr key={u.fecha}>
