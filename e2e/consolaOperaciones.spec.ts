@@ -81,6 +81,8 @@ describe("console operations", () => {
     await sinViolaciones(page);
     expect(appErrors(errors).filter((e) => !e.includes("status of 404"))).toEqual([]);
     await context.close();
+    // Off duty again, so no other journey's request is offered to him.
+    await ok(service.from("tecnicos").update({ disponible: false }).eq("user_id", tecnico.id));
   });
 
   it("answers a talk the customer started with the assistant, and the customer sees the answer", async () => {
