@@ -3,6 +3,7 @@ import { API_BODY_LIMIT, type FamilyHandler, fail, readBounded, serviceClient } 
 import { createIdempotency } from "./_lib/idempotency";
 import { accountingHandler } from "./accounting/index";
 import { aiHandler } from "./ai/index";
+import { chatHandler } from "./chat/index";
 import { metricsHandler } from "./metrics/index";
 import { notificationsHandler } from "./notifications/index";
 import { paypalHandler } from "./paypal/index";
@@ -14,6 +15,7 @@ import { stripeHandler } from "./stripe/index";
 const FAMILIES: Record<string, FamilyHandler> = {
   accounting: accountingHandler,
   ai: aiHandler,
+  chat: chatHandler,
   metrics: metricsHandler,
   notifications: notificationsHandler,
   paypal: paypalHandler,

@@ -98,7 +98,7 @@ beforeAll(async () => {
   api = createApi(
     config(),
     {
-      stripe: createStripeHandler(card),
+      stripe: createStripeHandler({ card }),
       paypal: createPayPalHandler({ processor: paypal, currency }),
       notifications: createNotificationsHandler({ autoAssignSpacingMs: 0 }),
     },

@@ -75,7 +75,7 @@ beforeAll(async () => {
   standIn = await startTestStandIn();
   api = createApi(
     config(),
-    { stripe: createStripeHandler(processor, paypal), paypal: createPayPalHandler({ processor: paypal, currency }) },
+    { stripe: createStripeHandler({ card: processor, paypal }), paypal: createPayPalHandler({ processor: paypal, currency }) },
   );
 });
 afterAll(() => standIn?.close());

@@ -1,10 +1,10 @@
-import * as OTPAuth from "otpauth";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { createAccount, mailedCode, serviceRole } from "./support/accounts";
-import { appErrors, fillCode, openLogin } from "./support/app";
+import { createAccount, serviceRole } from "./support/accounts";
+import { appErrors, signInStaff } from "./support/app";
 import { violations } from "./support/axe";
 import { sharedBrowser } from "./support/browser";
+import { codigoTotp } from "./support/consola";
 
 const appUrl = inject("appUrl");
 const serviceKey = inject("serviceKey");
@@ -12,21 +12,13 @@ const anonKey = inject("anonKey");
 const service = serviceRole(appUrl, serviceKey);
 const browser = sharedBrowser();
 
-const codigoDe = (secreto: string, ms = Date.now()) => OTPAuth.TOTP.generate({ secret: OTPAuth.Secret.fromBase32(secreto), timestamp: ms });
 const consolaVisible = (page: Page) => page.getByRole("navigation", { name: "Secciones de la consola" }).waitFor();
 
 describe("staff console", () => {
   it("enrols the authenticator after the sign-in code, opens the console, and asks again only when the pass lapsed", async () => {
     const cuenta = await createAccount(service, { rol: "admin" });
     const otro = await createAccount(service, { rol: "cliente" });
-    const { context, page, errors } = await openLogin(browser(), appUrl);
-    await page.getByLabel("Correo electrónico").fill(cuenta.email);
-    await page.getByPlaceholder("Tu contraseña").fill(cuenta.password);
-    await page.getByRole("button", { name: "Iniciar Sesión" }).click();
-    await page.getByRole("heading", { name: "Verificación de seguridad" }).waitFor();
-    await fillCode(page, await mailedCode(appUrl, serviceKey, cuenta.email));
-    await page.getByRole("button", { name: "Verificar y acceder" }).click();
-    await page.waitForURL((url) => url.pathname === "/admin");
+    const { context, page, errors } = await signInStaff(browser(), appUrl, serviceKey, cuenta);
 
     // Set-up: the code is computed from the secret the card shows.
     await page.getByRole("heading", { name: "Configurar Autenticador" }).waitFor();
@@ -35,7 +27,7 @@ describe("staff console", () => {
     expect(await violations(page)).toEqual([]);
     const secreto = (await page.locator("code").textContent()) ?? "";
     expect(secreto).toMatch(/^[A-Z2-7]{32}$/);
-    await page.getByLabel("Código de verificación").fill(codigoDe(secreto));
+    await page.getByLabel("Código de verificación").fill(codigoTotp(secreto));
     await page.getByRole("button", { name: "Activar OTP" }).click();
     await page.getByRole("heading", { name: "OTP Configurado" }).waitFor();
     expect(await page.getByRole("list", { name: "Códigos de respaldo" }).getByRole("listitem").count()).toBe(8);
@@ -48,7 +40,7 @@ describe("staff console", () => {
     const { count } = await service.from("perfiles").select("id", { count: "exact", head: true });
     await nav.getByRole("button", { name: `Usuarios ${count}` }).waitFor();
     await page.getByRole("img", { name: "Conectado" }).waitFor();
-    await nav.getByRole("button", { name: "Auditoría" }).click();
+    await nav.getByRole("button", { name: "Precios" }).click();
     await page.getByRole("main").getByText("Próximamente").waitFor();
     expect(await violations(page)).toEqual([]);
 
@@ -62,7 +54,7 @@ describe("staff console", () => {
     await page.reload();
     await page.getByRole("heading", { name: "Verificación Requerida" }).waitFor();
     expect(await page.evaluate(() => sessionStorage.getItem("admin_otp_verified"))).toBeNull();
-    await page.getByLabel("Código de verificación").fill(codigoDe(secreto, Date.now() + 30_000));
+    await page.getByLabel("Código de verificación").fill(codigoTotp(secreto, Date.now() + 30_000));
     await page.getByRole("button", { name: "Verificar", exact: true }).click();
     await consolaVisible(page);
 

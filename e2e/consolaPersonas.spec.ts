@@ -4,7 +4,7 @@ import { describe, expect, inject, it } from "vitest";
 import { type Account, createAccount, serviceRole } from "./support/accounts";
 import { signInOnPage } from "./support/app";
 import { violations } from "./support/axe";
-import { openPage, sharedBrowser } from "./support/browser";
+import { sharedBrowser } from "./support/browser";
 import { entrarConsola, navegacionConsola } from "./support/consola";
 import { clienteConSesion, entrarComoCliente, ok } from "./support/servicio";
 
@@ -34,9 +34,7 @@ async function contexto(b: Browser, posicion = SANTO_DOMINGO) {
 /** A new admin in the console, through the sign-in code and the authenticator's set-up. */
 async function staffEnConsola() {
   const account = await createAccount(admin, { rol: "admin" });
-  const { context, page, errors } = await openPage(browser(), appUrl);
-  await page.goto("/login");
-  await entrarConsola(page, appUrl, inject("serviceKey"), account);
+  const { context, page, errors } = await entrarConsola(browser(), appUrl, inject("serviceKey"), account);
   const tab = async (nombre: RegExp) => {
     await navegacionConsola(page).getByRole("button", { name: nombre }).click();
   };

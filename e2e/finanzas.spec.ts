@@ -117,8 +117,7 @@ describe("accountant", () => {
 describe("staff", () => {
   it("open the executive dashboard and see the figures of the completed jobs", async () => {
     const cuenta = await createAccount(admin, { rol: "admin" });
-    const { context, page } = await openLogin(browser(), appUrl);
-    await entrarConsola(page, appUrl, serviceKey, cuenta);
+    const { context, page } = await entrarConsola(browser(), appUrl, serviceKey, cuenta);
     const nav = navegacionConsola(page);
 
     await nav.getByRole("button", { name: "CEO Dashboard" }).click();

@@ -56,7 +56,15 @@ describe("seed", () => {
       const trabajos = await db.query<{ n: number }>(
         "select count(*)::int as n from solicitudes s join perfiles p on p.id = s.user_id where p.email = 'cliente@demo.zelvanto.do' and s.estado = 'completado'",
       );
-      expect(trabajos.rows).toEqual([{ n: 3 }]);
+      // The three finance demo jobs and the disputed card job of the console's demo rows.
+      expect(trabajos.rows).toEqual([{ n: 4 }]);
+
+      // The console's oversight tabs have rows to show, made once however often the seed runs.
+      const muestras = await db.query<{ n: number }>(
+        `select (select count(*)::int from alertas_fraude) + (select count(*)::int from intentos_fallidos) * 10
+           + (select count(*)::int from chat_conversaciones) * 100 + (select count(*)::int from disputas where estado = 'nueva') * 1000 as n`,
+      );
+      expect(muestras.rows).toEqual([{ n: 4 + 30 + 100 + 1000 }]);
     } finally {
       await db.close();
     }

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { createAuthUser, findUser, updateAuthUser } from "../backend/auth/users";
 import { type Db, SEED_FILE } from "../backend/db";
 import { persistedSecret, type Settings } from "../backend/settings";
+import { sembrarConsola } from "./demoConsola";
 
 export interface DemoAccount {
   rol: string;
@@ -70,6 +71,7 @@ export async function seed(db: Db, settings: Settings): Promise<DemoAccount[]> {
     accounts.push({ rol: a.rol, email: a.email, password });
   }
   await seedDemoJobs(db);
+  await sembrarConsola(db);
   return accounts;
 }
 

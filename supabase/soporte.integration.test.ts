@@ -76,7 +76,7 @@ describe("tickets_soporte", () => {
 });
 
 describe("chat_mensajes", () => {
-  it("keeps one column set, maps the console's spelling and hides the talks from users", async () => {
+  it("keeps one column set, maps the console's spelling and shows each user only his own talk's messages", async () => {
     const ana = await makeUser(db);
     const staff = await makeAdmin(db);
     const { rows } = await db.query<{ id: string }>(
@@ -99,10 +99,53 @@ describe("chat_mensajes", () => {
       { mensaje: "Hola", rol: "user", contenido: "Hola" },
       { mensaje: "Le ayudo", rol: "admin", contenido: "Le ayudo" },
     ]);
+    // She reads the messages of her own talk (the staff's answer among them), never the talk's row with its notes.
     expect(await sql(db, ana, "select id from chat_conversaciones")).toEqual([]);
-    expect(await sql(db, ana, "select id from chat_mensajes")).toEqual([]);
+    expect(await sql(db, ana, "select mensaje from chat_mensajes order by created_at")).toEqual([{ mensaje: "Hola" }, { mensaje: "Le ayudo" }]);
+    expect(await sql(db, await makeUser(db), "select id from chat_mensajes")).toEqual([]);
     await expect(
       sql(db, ana, "insert into chat_mensajes (conversacion_id, contenido, rol) values ($1, 'x', 'admin')", [conversacion]),
     ).rejects.toMatchObject({ code: "42501" });
+  });
+});
+
+describe("support inbox", () => {
+  it("tells the user of a staff answer in his notifications, and of nothing else", async () => {
+    const ana = await makeUser(db);
+    const staff = await makeAdmin(db);
+    const { rows } = await db.query<{ id: string }>("insert into chat_conversaciones (user_id, modo) values ($1, 'soporte') returning id", [ana.id]);
+    await db.query("insert into chat_mensajes (conversacion_id, user_id, mensaje, remitente) values ($1, $2, 'Hola', 'usuario'), ($1, null, 'Hola, soy Liora', 'asistente')", [
+      rows[0].id,
+      ana.id,
+    ]);
+    await sql(db, staff, "insert into chat_mensajes (conversacion_id, contenido, rol) values ($1, $2, 'admin')", [rows[0].id, `Ya revisamos tu cobro. ${"x".repeat(300)}`]);
+    const avisos = await sql(db, ana, "select titulo, mensaje, data from notificaciones");
+    expect(avisos).toHaveLength(1);
+    expect(avisos[0]).toMatchObject({ titulo: "💬 Respuesta de soporte", data: { conversacion_id: rows[0].id } });
+    expect(String(avisos[0].mensaje)).toHaveLength(200);
+  });
+
+  it("counts the talks of Santo Domingo's day, week and month, the open escalations and the daily use", async () => {
+    const staff = await makeAdmin(db);
+    const ana = await makeUser(db);
+    // Noon of 10 March 2025 in Santo Domingo; 00:10 that day counts as today, 23:50 the day before does not.
+    const ahora = "2025-03-10T16:00:00Z";
+    await db.query(
+      `insert into chat_conversaciones (user_id, modo, requiere_revision, resuelto, created_at) values
+       ($1, 'soporte', true, false, '2025-03-10T04:10:00Z'), ($1, 'soporte', true, true, '2025-03-10T03:50:00Z'),
+       ($1, 'tecnico_virtual', false, false, '2025-02-20T12:00:00Z')`,
+      [ana.id],
+    );
+    await db.query(
+      `insert into chat_uso_diario (fecha, user_id, llamadas, tokens_input, tokens_output, costo_estimado) values
+       ('2025-03-10', $1, 3, 120, 300, 0.0125), ('2025-01-29', $1, 9, 9, 9, 9), ('2025-03-11', $1, 9, 9, 9, 9)`,
+      [ana.id],
+    );
+    const [{ m }] = await sql(db, staff, "select metricas_chat($1) as m", [ahora]);
+    const metricas = m as { conversaciones: Record<string, number>; escaladas: number; tokenUsage: Record<string, unknown>[] };
+    expect(metricas.conversaciones).toEqual({ hoy: 1, semana: 2, mes: 3 });
+    expect(metricas.escaladas).toBe(1);
+    expect(metricas.tokenUsage).toEqual([{ fecha: "2025-03-10", llamadas: 3, tokens_input: 120, tokens_output: 300, costo_estimado: 0.0125 }]);
+    await expect(sql(db, ana, "select metricas_chat()")).rejects.toThrow("Verificación de dos factores requerida");
   });
 });

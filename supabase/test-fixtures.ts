@@ -124,6 +124,8 @@ export async function crearSolicitud(db: Db, cliente: TestUser, campos: Row = {}
     user_id: cliente.id,
     ...campos,
   };
+  // A card plan puts the whole price on the card, as the page sends it.
+  if (values.metodo_pago === "tarjeta" && values.tarjeta_cobrar === undefined) values.tarjeta_cobrar = values.precio_final;
   if (values.metodo_pago === "wallet" && values.wallet_usado === undefined) {
     await recargarWallet(db, cliente, Number(values.precio_final));
     values.wallet_usado = values.precio_final;

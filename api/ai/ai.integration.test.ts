@@ -91,6 +91,9 @@ describe("POST /api/ai/chat", () => {
     expect(first).toMatchObject({ status: 200, body: { success: true, content: "Puedes ver a tu técnico en el mapa de la pestaña Activo." } });
     const second = await chat(ana, ask("Quiero cancelar"));
     expect(second.body.content).toBe("Puedes cancelar sin cargo antes de que el técnico salga.");
+    // The page is told the conversation, where staff answers will reach it.
+    const { rows } = await standIn.ctx.db.query<{ id: string }>("select id from chat_conversaciones where user_id = $1", [ana.id]);
+    expect([first.body.conversacionId, second.body.conversacionId]).toEqual([rows[0].id, rows[0].id]);
     expect(await stored(ana.id)).toEqual([
       {
         modo: "soporte",

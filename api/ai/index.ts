@@ -60,7 +60,7 @@ export function createAiHandler(options: AiOptions = {}): FamilyHandler {
       return fail(502, "El asistente no está disponible en este momento");
     }
 
-    await storeExchange(ctx.service, { userId, caller: facts, question, answer: answer.content, escalation });
+    const conversacionId = await storeExchange(ctx.service, { userId, caller: facts, question, answer: answer.content, escalation });
     const cost =
       (answer.tokensInput * settings.costPer1kInput + answer.tokensOutput * settings.costPer1kOutput) / 1000;
     const usage = await ctx.service.rpc("registrar_tokens_asistente", {
@@ -70,7 +70,7 @@ export function createAiHandler(options: AiOptions = {}): FamilyHandler {
       p_costo: cost,
     });
     if (usage.error) throw new Error(`registrar_tokens_asistente: ${usage.error.message}`);
-    return ok({ content: answer.content });
+    return ok({ content: answer.content, conversacionId });
   };
 }
 

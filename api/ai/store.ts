@@ -43,8 +43,11 @@ async function openConversation(service: SupabaseClient, userId: string, modo: M
   return created.data as { id: string; requiere_revision: boolean };
 }
 
-/** Stores the question and the answer in the caller's current conversation, flagging it for review when asked. */
-export async function storeExchange(service: SupabaseClient, { userId, caller, question, answer, escalation }: Exchange) {
+/**
+ * Stores the question and the answer in the caller's current conversation, flagging it for review
+ * when asked; answers the conversation's id, where staff answers reach the caller.
+ */
+export async function storeExchange(service: SupabaseClient, { userId, caller, question, answer, escalation }: Exchange): Promise<string> {
   const conversation = await openConversation(service, userId, caller.modo, caller);
   const messages = await service.from("chat_mensajes").insert([
     { conversacion_id: conversation.id, user_id: userId, mensaje: question, remitente: "usuario" },
@@ -57,4 +60,5 @@ export async function storeExchange(service: SupabaseClient, { userId, caller, q
     .update({ updated_at: new Date().toISOString(), ...flag })
     .eq("id", conversation.id);
   if (touched.error) throw new Error(`chat_conversaciones: ${touched.error.message}`);
+  return conversation.id;
 }

@@ -21,7 +21,7 @@ const processor = {
 beforeAll(async () => {
   standIn = await startTestStandIn();
   const config = { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url };
-  api = createApi(config, { stripe: createStripeHandler(processor) });
+  api = createApi(config, { stripe: createStripeHandler({ card: processor }) });
 });
 afterAll(() => standIn.close());
 

@@ -19,9 +19,9 @@ const mostrar = (tabId: string, c = consola()) =>
 
 describe("MarcoConsola", () => {
   it("titles the active tab, marks it current and says a screen still to come is coming", () => {
-    mostrar("auditoria");
-    expect(screen.getByRole("heading", { level: 2 }).textContent).toContain("Auditoría");
-    expect(screen.getByRole("button", { name: "Auditoría" }).getAttribute("aria-current")).toBe("page");
+    mostrar("precios");
+    expect(screen.getByRole("heading", { level: 2 }).textContent).toContain("Precios");
+    expect(screen.getByRole("button", { name: "Precios" }).getAttribute("aria-current")).toBe("page");
     expect(screen.getByRole("main").textContent).toBe("Próximamente");
   });
 

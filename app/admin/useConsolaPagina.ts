@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { backendClient } from "../shell/backendClient";
+import { CARGADORES } from "../servicio/mapa/motores";
 import { descargarArchivo, type ToastType } from "../shell/kit";
 import type { Perfil } from "../shell/types";
 import { contenidoBackup } from "./backup";
@@ -80,6 +81,8 @@ export function useConsolaPagina(admin: Perfil, cambiarTab: (id: string) => void
     iniciada.current = true;
     setEnMarcha(true);
     void diagnosticar().finally(() => void recargador.ahora());
+    // The operations map's library starts loading with the console, so the map tab draws at once.
+    CARGADORES.abierto().catch((e) => console.error("[Mapa] La librería del mapa no está disponible:", e));
   }, [diagnosticar, recargador]);
   // The live channel opens with the start-up and is removed when the page is left.
   useEffect(() => {

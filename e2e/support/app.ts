@@ -1,4 +1,5 @@
 import type { Browser, Locator, Page } from "playwright-core";
+import { type Account, mailedCode } from "./accounts";
 import { type OpenedPage, openPage } from "./browser";
 
 /** Waits until the start page's splash and the session read's loading screen have both given way to a route. */
@@ -28,6 +29,23 @@ export async function signInOnPage(page: Page, email: string, password: string):
   await page.getByPlaceholder("Tu contraseña").fill(password);
   await page.getByRole("button", { name: "Iniciar Sesión" }).click();
   await page.waitForURL((url) => url.pathname !== "/login");
+}
+
+/**
+ * An admin's sign-in on a fresh page: the password, then the code the server mails him, which also
+ * records the staff second factor for his session. Resolves at /admin.
+ */
+export async function signInStaff(browser: Browser, appUrl: string, serviceKey: string, cuenta: Pick<Account, "email" | "password">): Promise<OpenedPage> {
+  const opened = await openLogin(browser, appUrl);
+  const { page } = opened;
+  await page.getByLabel("Correo electrónico").fill(cuenta.email);
+  await page.getByPlaceholder("Tu contraseña").fill(cuenta.password);
+  await page.getByRole("button", { name: "Iniciar Sesión" }).click();
+  await page.getByRole("heading", { name: "Verificación de seguridad" }).waitFor();
+  await fillCode(page, await mailedCode(appUrl, serviceKey, cuenta.email));
+  await page.getByRole("button", { name: "Verificar y acceder" }).click();
+  await page.waitForURL((url) => url.pathname === "/admin");
+  return opened;
 }
 
 /** A fresh page signed in with the password form; resolves once the sign-in left /login. */

@@ -1,7 +1,8 @@
 import * as OTPAuth from "otpauth";
-import type { Page } from "playwright-core";
-import { mailedCode } from "./accounts";
-import { fillCode } from "./app";
+import type { Browser, Page } from "playwright-core";
+import type { Account } from "./accounts";
+import { signInStaff } from "./app";
+import type { OpenedPage } from "./browser";
 
 /** The authenticator's code for a base32 secret at a moment (now by default). */
 export const codigoTotp = (secreto: string, ms = Date.now()) =>
@@ -11,17 +12,17 @@ export const codigoTotp = (secreto: string, ms = Date.now()) =>
 export const navegacionConsola = (page: Page) => page.getByRole("navigation", { name: "Secciones de la consola" });
 
 /**
- * Signs a new admin in on an opened login page: the e-mail code, the authenticator set-up with a code
- * computed from the shown secret, and on to the console. Answers the secret for later passes.
+ * A new admin signed in on a fresh page and on into the console: the e-mail code, then the
+ * authenticator's set-up with a code computed from the secret it shows.
  */
-export async function entrarConsola(page: Page, appUrl: string, serviceKey: string, cuenta: { email: string; password: string }) {
-  await page.getByLabel("Correo electrónico").fill(cuenta.email);
-  await page.getByPlaceholder("Tu contraseña").fill(cuenta.password);
-  await page.getByRole("button", { name: "Iniciar Sesión" }).click();
-  await page.getByRole("heading", { name: "Verificación de seguridad" }).waitFor();
-  await fillCode(page, await mailedCode(appUrl, serviceKey, cuenta.email));
-  await page.getByRole("button", { name: "Verificar y acceder" }).click();
-  await page.waitForURL((url) => url.pathname === "/admin");
+export async function entrarConsola(
+  browser: Browser,
+  appUrl: string,
+  serviceKey: string,
+  cuenta: Pick<Account, "email" | "password">,
+): Promise<OpenedPage> {
+  const opened = await signInStaff(browser, appUrl, serviceKey, cuenta);
+  const { page } = opened;
   await page.getByRole("heading", { name: "Configurar Autenticador" }).waitFor();
   await page.getByRole("dialog", { name: "Consentimiento de cookies" }).getByRole("button", { name: "Rechazar" }).click();
   const secreto = (await page.locator("code").textContent()) ?? "";
@@ -29,5 +30,5 @@ export async function entrarConsola(page: Page, appUrl: string, serviceKey: stri
   await page.getByRole("button", { name: "Activar OTP" }).click();
   await page.getByRole("button", { name: "Continuar al Panel" }).click();
   await navegacionConsola(page).waitFor();
-  return secreto;
+  return opened;
 }

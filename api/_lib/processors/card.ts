@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomUUID } from "node:crypto";
+import { createHash, createHmac, randomBytes, randomUUID } from "node:crypto";
 import Stripe from "stripe";
 
 /** How a card payment stands after the processor answered. */
@@ -38,7 +38,8 @@ export interface CardProcessor {
   pay(payment: CardPayment): Promise<CardOutcome>;
   /** The payment's state now, e.g. after the customer's authentication. */
   retrieve(id: string): Promise<CardOutcome>;
-  refund(id: string, idempotencyKey: string): Promise<{ id: string }>;
+  /** Gives back `amount` pesos of the payment (all of it when absent); the same key never refunds twice. */
+  refund(id: string, idempotencyKey: string, amount?: number): Promise<{ id: string }>;
   /** Drops a payment that waits for the customer, so it can never be completed later. */
   cancel(id: string): Promise<void>;
   /** A card the page tokenised; null when the processor has no such payment method. */
@@ -95,8 +96,11 @@ export function stripeCardProcessor(secretKey: string, client = new Stripe(secre
     async retrieve(id) {
       return outcomeOf(await client.paymentIntents.retrieve(id));
     },
-    async refund(id, idempotencyKey) {
-      const refund = await client.refunds.create({ payment_intent: id }, { idempotencyKey });
+    async refund(id, idempotencyKey, amount) {
+      const refund = await client.refunds.create(
+        { payment_intent: id, ...(amount === undefined ? {} : { amount: centavos(amount) }) },
+        { idempotencyKey },
+      );
       return { id: refund.id };
     },
     async cancel(id) {
@@ -136,8 +140,31 @@ export function stripeCardProcessor(secretKey: string, client = new Stripe(secre
 
 interface SandboxPayment {
   outcome: CardOutcome;
+  /** Centavos. */
   amount: number;
-  refunded: boolean;
+  refunded: number;
+}
+
+/** A dispute object as the processor's events carry it (the fields the server reads). */
+export interface SandboxDispute {
+  id: string;
+  object: "dispute";
+  /** Centavos. */
+  amount: number;
+  currency: string;
+  reason: string;
+  status: string;
+  payment_intent: string;
+  metadata: Record<string, string>;
+}
+
+/** One processor event, as the processor posts it to the webhook. */
+export interface CardEvent {
+  id: string;
+  object: "event";
+  type: string;
+  created: number;
+  data: { object: SandboxDispute };
 }
 
 /** What the processor's browser library sends when the customer types a card into its field. */
@@ -154,7 +181,23 @@ export interface SandboxCardProcessor extends CardProcessor {
   readonly mode: "sandbox";
   /** The processor's side of its card field: checks the card and keeps a payment method for it. */
   tokenize(card: TypedCard, now?: Date): Tokenized;
+  /** The cardholder's bank disputes a settled payment: the event that opens the dispute. */
+  openDispute(paymentIntent: string, opts?: { reason?: string; descripcion?: string; amount?: number }): CardEvent;
+  /** The dispute moves at the processor: under review, or closed as won, lost or warning_closed. */
+  moveDispute(id: string, status: string): CardEvent;
+  refunded(id: string): number;
 }
+
+const ESTADOS_DISPUTA: Record<string, string> = {
+  under_review: "charge.dispute.updated",
+  warning_under_review: "charge.dispute.updated",
+  won: "charge.dispute.closed",
+  lost: "charge.dispute.closed",
+  warning_closed: "charge.dispute.closed",
+};
+
+/** A stable sandbox id for a key, so a payment made again under its key is the same payment. */
+const idDe = (prefijo: string, clave: string) => `${prefijo}_sandbox_${createHash("sha256").update(clave).digest("hex").slice(0, 24)}`;
 
 export type Settles = "succeeded" | "requires_action" | "declined" | "insufficient_funds";
 
@@ -216,10 +259,20 @@ export function checkTypedCard(card: TypedCard, now = new Date()): string | null
  * ones succeed, the `...chargeDeclined...` ones are declined, `pm_card_authenticationRequired` and
  * `pm_card_threeDSecure2Required` ask for authentication). Anything else is declined. Card numbers
  * are never kept: a payment method holds its brand, last four digits, expiry and a fingerprint.
+ * Refunds follow their key and never exceed what was paid; disputes are opened and moved on demand
+ * and come back as the events the processor would post.
  */
 export function sandboxCardProcessor(): SandboxCardProcessor {
-  const byKey = new Map<string, string>();
   const payments = new Map<string, SandboxPayment>();
+  const refunds = new Map<string, { payment: string; refund: string }>();
+  const disputes = new Map<string, SandboxDispute>();
+  const evento = (type: string, dispute: SandboxDispute): CardEvent => ({
+    id: `evt_sandbox_${randomUUID().replaceAll("-", "")}`,
+    object: "event",
+    type,
+    created: Math.floor(Date.now() / 1000),
+    data: { object: { ...dispute, metadata: { ...dispute.metadata } } },
+  });
   const methods = new Map<string, CardMethod & { settles: Settles }>();
   const customers = new Map<string, string>();
   const fingerprintKey = randomBytes(32);
@@ -228,9 +281,9 @@ export function sandboxCardProcessor(): SandboxCardProcessor {
   return {
     mode: "sandbox",
     async pay(p) {
-      const known = byKey.get(p.idempotencyKey);
-      if (known) return (payments.get(known) as SandboxPayment).outcome;
-      const id = `pi_sandbox_${randomUUID().replaceAll("-", "")}`;
+      const id = idDe("pi", p.idempotencyKey);
+      const known = payments.get(id);
+      if (known) return known.outcome;
       const settles = methods.get(p.paymentMethod)?.settles ?? readyMade(p.paymentMethod);
       const outcome: CardOutcome =
         settles === "succeeded"
@@ -238,8 +291,7 @@ export function sandboxCardProcessor(): SandboxCardProcessor {
           : settles === "requires_action"
             ? { status: "requires_action", id, clientSecret: `${id}_secret_sandbox` }
             : { status: "declined", id, message: settles === "insufficient_funds" ? INSUFFICIENT_TEXT : DECLINED_TEXT };
-      byKey.set(p.idempotencyKey, id);
-      payments.set(id, { outcome, amount: centavos(p.amount), refunded: false });
+      payments.set(id, { outcome, amount: centavos(p.amount), refunded: 0 });
       return outcome;
     },
     async retrieve(id) {
@@ -247,11 +299,45 @@ export function sandboxCardProcessor(): SandboxCardProcessor {
       if (!payment) throw new Error(`sandbox: no payment ${id}`);
       return payment.outcome;
     },
-    async refund(id) {
+    async refund(id, idempotencyKey, amount) {
+      const previo = refunds.get(idempotencyKey);
+      if (previo?.payment === id) return { id: previo.refund };
+      if (previo) throw new Error(`sandbox: key ${idempotencyKey} was used for another payment`);
       const payment = payments.get(id);
       if (payment?.outcome.status !== "succeeded") throw new Error(`sandbox: nothing to refund on ${id}`);
-      payment.refunded = true;
-      return { id: `re_sandbox_${id}` };
+      const monto = amount === undefined ? payment.amount - payment.refunded : centavos(amount);
+      if (monto <= 0 || monto > payment.amount - payment.refunded) throw new Error(`sandbox: refund above what remains of ${id}`);
+      payment.refunded += monto;
+      const refundId = `re_sandbox_${randomUUID().replaceAll("-", "")}`;
+      refunds.set(idempotencyKey, { payment: id, refund: refundId });
+      return { id: refundId };
+    },
+    refunded(id) {
+      return (payments.get(id)?.refunded ?? 0) / 100;
+    },
+    openDispute(paymentIntent, opts = {}) {
+      const payment = payments.get(paymentIntent);
+      if (payment?.outcome.status !== "succeeded") throw new Error(`sandbox: no settled payment ${paymentIntent}`);
+      const dispute: SandboxDispute = {
+        id: `dp_sandbox_${randomBytes(12).toString("hex")}`,
+        object: "dispute",
+        amount: opts.amount === undefined ? payment.amount : centavos(opts.amount),
+        currency: "dop",
+        reason: opts.reason ?? "general",
+        status: "needs_response",
+        payment_intent: paymentIntent,
+        metadata: opts.descripcion ? { descripcion: opts.descripcion } : {},
+      };
+      disputes.set(dispute.id, dispute);
+      return evento("charge.dispute.created", dispute);
+    },
+    moveDispute(id, status) {
+      const dispute = disputes.get(id);
+      const type = ESTADOS_DISPUTA[status];
+      if (!dispute) throw new Error(`sandbox: no dispute ${id}`);
+      if (!type) throw new Error(`sandbox: unknown dispute status ${status}`);
+      dispute.status = status;
+      return evento(type, dispute);
     },
     async cancel(id) {
       const payment = payments.get(id);
@@ -299,7 +385,11 @@ export function sandboxCardProcessor(): SandboxCardProcessor {
   };
 }
 
+/** The card processor's sandbox, when the server runs one. */
+export const isSandboxCard = (card: CardProcessor): card is SandboxCardProcessor => card.mode === "sandbox";
+
 let shared: SandboxCardProcessor | undefined;
+let sandboxSecret: string | undefined;
 
 /** The one sandbox of this process, which the card field's local stand-in also talks to. */
 export function sharedSandboxCard(): SandboxCardProcessor {
@@ -311,4 +401,27 @@ export function sharedSandboxCard(): SandboxCardProcessor {
 export function cardProcessorFromEnv(env: NodeJS.ProcessEnv = process.env): CardProcessor {
   if (env.STRIPE_SECRET_KEY) return stripeCardProcessor(env.STRIPE_SECRET_KEY);
   return sharedSandboxCard();
+}
+
+/**
+ * The secret the processor signs its webhook events with: `STRIPE_WEBHOOK_SECRET`; for the
+ * process's own sandbox, one drawn at start when none is set. Null: events cannot be checked.
+ */
+export function webhookSecretFromEnv(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.STRIPE_WEBHOOK_SECRET) return env.STRIPE_WEBHOOK_SECRET;
+  if (env.STRIPE_SECRET_KEY) return null;
+  sandboxSecret ??= `whsec_sandbox_${randomBytes(24).toString("hex")}`;
+  return sandboxSecret;
+}
+
+/** The body and signature header of an event, signed as the processor signs its webhook posts. */
+export function signEvent(event: CardEvent, secret: string, timestamp = Math.floor(Date.now() / 1000)): { payload: string; signature: string } {
+  const payload = JSON.stringify(event);
+  return { payload, signature: Stripe.webhooks.generateTestHeaderString({ payload, secret, timestamp }) };
+}
+
+/** A posted event, checked against its signature and a five-minute window; throws when it does not hold. */
+export function verifyEvent(payload: string, signature: string | null, secret: string): Stripe.Event {
+  if (!signature) throw new Error("Falta la firma del evento");
+  return Stripe.webhooks.constructEvent(payload, signature, secret, 300);
 }

@@ -49,9 +49,14 @@ export function calcularRuta(tecnico: Partial<Posicion> | null | undefined, clie
 
 const coords = (p: Posicion) => `${p.lat},${p.lng}`;
 
+/** Directions on the map vendor's site through the positions, in order. */
+export const enlaceRecorrido = (posiciones: readonly Posicion[]) => `https://www.google.com/maps/dir/${posiciones.map(coords).join("/")}`;
+
 /** Directions on the map vendor's site, from the technician to the customer. */
-export const enlaceIndicaciones = (tecnico: Posicion, cliente: Posicion) =>
-  `https://www.google.com/maps/dir/${coords(tecnico)}/${coords(cliente)}`;
+export const enlaceIndicaciones = (tecnico: Posicion, cliente: Posicion) => enlaceRecorrido([tecnico, cliente]);
+
+/** One place on the map vendor's site. */
+export const enlaceLugar = (p: Posicion) => `https://www.google.com/maps?q=${coords(p)}`;
 
 /** The navigation app's universal link to the customer. */
 export const enlaceNavegacion = (cliente: Posicion) =>

@@ -4,9 +4,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SoporteIA } from "./SoporteIA";
 
 const session = vi.hoisted(() => ({ token: "tok-1" as string | null }));
+const canal = vi.hoisted(() => ({ nombre: "", filtro: "", alInsertar: (_p: { new: unknown }) => {}, quitado: false }));
 vi.mock("../../shell/backendClient", () => ({
   backendClient: {
     auth: { getSession: async () => ({ data: { session: session.token ? { access_token: session.token } : null } }) },
+    channel(nombre: string) {
+      canal.nombre = nombre;
+      const c = {
+        on: (_tipo: string, f: { filter: string }, cb: (p: { new: unknown }) => void) => {
+          canal.filtro = f.filter;
+          canal.alInsertar = cb;
+          return c;
+        },
+        subscribe: () => c,
+      };
+      return c;
+    },
+    removeChannel: () => {
+      canal.quitado = true;
+    },
   },
 }));
 
@@ -151,5 +167,21 @@ describe("SoporteIA", () => {
     );
     expect(screen.queryByRole("status")).toBeNull();
     expect(bubbles()).toEqual([LIORA, "Primera", "Listo"]);
+  });
+
+  it("shows a staff answer in the conversation the assistant stored, once, and stops listening when closed", async () => {
+    const { unmount } = open();
+    answer({ success: true, content: "Un agente te contactará", conversacionId: "conv-1" });
+    await ask("Quiero hablar con un humano");
+    expect(canal.filtro).toBe("conversacion_id=eq.conv-1");
+    const fila = { id: "m9", mensaje: "Hola, soy Marta del equipo. Ya revisé tu caso.", remitente: "agente" };
+    await act(async () => {
+      canal.alInsertar({ new: { id: "m8", mensaje: "Quiero hablar con un humano", remitente: "usuario" } });
+      canal.alInsertar({ new: fila });
+      canal.alInsertar({ new: fila });
+    });
+    expect(bubbles()).toEqual([LIORA, "Quiero hablar con un humano", "Un agente te contactará", `Agente de soporte${fila.mensaje}`]);
+    unmount();
+    expect(canal.quitado).toBe(true);
   });
 });

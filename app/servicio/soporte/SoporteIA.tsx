@@ -1,5 +1,6 @@
 import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import { type AssistantTurn, askAssistant } from "./data/askAssistant";
+import { seguirRespuestasAgente } from "./data/respuestasAgente";
 import { PERSONAS, tipoSoporte } from "./personas";
 import styles from "./SoporteIA.module.css";
 
@@ -17,17 +18,20 @@ interface Mensaje extends AssistantTurn {
   timestamp: string;
   /** Render key; messages are only ever appended. */
   id: number;
+  /** A person of the support staff wrote it, in the console. */
+  agente?: boolean;
 }
 
 /** How many earlier messages go with each question. */
 const HISTORIAL = 10;
 
 let ultimoId = 0;
-const mensaje = (role: Mensaje["role"], content: string): Mensaje => ({
+const mensaje = (role: Mensaje["role"], content: string, agente = false): Mensaje => ({
   role,
   content,
   timestamp: new Date().toISOString(),
   id: ++ultimoId,
+  ...(agente ? { agente } : {}),
 });
 
 /** The support chat: a persona by role, quick questions, one question at a time, kept in memory only. */
@@ -36,6 +40,7 @@ export function SoporteIA({ userId, userType, solicitudActiva = null, isOpen, on
   const [mensajes, setMensajes] = useState<Mensaje[]>([]);
   const [texto, setTexto] = useState("");
   const [enviando, setEnviando] = useState(false);
+  const [conversacionId, setConversacionId] = useState<string | null>(null);
   const saludado = useRef(false);
   const enviandoRef = useRef(false);
   const finRef = useRef<HTMLDivElement>(null);
@@ -46,6 +51,17 @@ export function SoporteIA({ userId, userType, solicitudActiva = null, isOpen, on
     saludado.current = true;
     setMensajes([mensaje("assistant", persona.saludo)]);
   }, [isOpen, persona.saludo]);
+
+  // Answers of the support staff arrive live in the conversation the assistant stored.
+  useEffect(() => {
+    if (!conversacionId) return;
+    const vistas = new Set<string>();
+    return seguirRespuestasAgente(conversacionId, (r) => {
+      if (vistas.has(r.id)) return;
+      vistas.add(r.id);
+      setMensajes((m) => [...m, mensaje("assistant", r.mensaje, true)]);
+    });
+  }, [conversacionId]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: scrolls after each change of the conversation
   useEffect(() => {
@@ -70,6 +86,7 @@ export function SoporteIA({ userId, userType, solicitudActiva = null, isOpen, on
     const reply = await askAssistant({ messages, userType, solicitudActiva, userId });
     if ("content" in reply) {
       setMensajes((m) => [...m, mensaje("assistant", reply.content)]);
+      if (reply.conversacionId) setConversacionId(reply.conversacionId);
     } else {
       console.error("[Soporte] Error:", reply.error);
       setMensajes((m) => [...m, mensaje("assistant", persona.respuestaFallo)]);
@@ -103,6 +120,7 @@ export function SoporteIA({ userId, userType, solicitudActiva = null, isOpen, on
         <div className={styles.messages} role="log" aria-live="polite" aria-label="Conversación">
           {mensajes.map((m) => (
             <p key={m.id} className={m.role === "user" ? styles.user : styles.assistant}>
+              {m.agente && <strong className={styles.agente}>Agente de soporte</strong>}
               {m.content}
             </p>
           ))}
