@@ -325,3 +325,14 @@ describe("payouts in the books", () => {
     expect(ceo.operaciones).toMatchObject({ tiempoPromedioPayout: 1000, tasaExitoPayout: 66.7 });
   });
 });
+
+describe("disputes in the books", () => {
+  it("give the executive dashboard every open dispute and its amount", async () => {
+    await db.query(
+      `insert into disputas (monto, estado) values (500, 'nueva'), (300, 'en_revision'), (120, 'respondida'),
+         (200, 'perdida'), (100, 'ganada')`,
+    );
+    const ceo = await una<{ riesgo: Record<string, number> }>(admin, "finanzas_resumen_ceo('mes')");
+    expect(ceo.riesgo).toMatchObject({ disputasAbiertas: 3, montoDisputas: 920 });
+  });
+});
