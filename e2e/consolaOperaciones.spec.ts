@@ -4,7 +4,7 @@ import { describe, expect, inject, it } from "vitest";
 import { createAccount, serviceRole } from "./support/accounts";
 import { appErrors, signInStaff } from "./support/app";
 import { violations } from "./support/axe";
-import { type OpenedPage, openPage, sharedBrowser } from "./support/browser";
+import { type OpenedPage, openPage, sharedBrowser, teselasEnBlanco } from "./support/browser";
 import { entrarComoCliente, ok } from "./support/servicio";
 
 const appUrl = inject("appUrl");
@@ -65,6 +65,7 @@ describe("console operations", () => {
       }),
     );
     const { page, nav, context, errors } = await consola();
+    await teselasEnBlanco(context);
     await nav.getByRole("button", { name: "Mapa" }).click();
     const marcador = page.locator(`.custom-marker[title="${nombre}"]`);
     await marcador.waitFor();

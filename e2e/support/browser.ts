@@ -71,3 +71,11 @@ export async function openPage(
   page.on("pageerror", (error) => errors.push(error.message));
   return { context, page, errors };
 }
+
+// A transparent 1×1 PNG.
+const TESELA_VACIA = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64");
+
+/** No tile server is reachable here: the map's tiles come back blank, so a map draws with no failed loads. */
+export async function teselasEnBlanco(context: BrowserContext): Promise<void> {
+  await context.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ contentType: "image/png", body: TESELA_VACIA }));
+}
