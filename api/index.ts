@@ -5,6 +5,7 @@ import { accountingHandler } from "./accounting/index";
 import { aiHandler } from "./ai/index";
 import { metricsHandler } from "./metrics/index";
 import { notificationsHandler } from "./notifications/index";
+import { pagosHandler } from "./pagos/index";
 import { paypalHandler } from "./paypal/index";
 import { payoutsHandler } from "./payouts/index";
 import { securityHandler } from "./security/index";
@@ -16,6 +17,7 @@ const FAMILIES: Record<string, FamilyHandler> = {
   ai: aiHandler,
   metrics: metricsHandler,
   notifications: notificationsHandler,
+  pagos: pagosHandler,
   paypal: paypalHandler,
   payouts: payoutsHandler,
   security: securityHandler,

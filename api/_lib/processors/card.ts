@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import Stripe from "stripe";
+import { RefundRefused } from "./refund";
 
 /** How a card payment stands after the processor answered. */
 export type CardOutcome =
@@ -25,8 +26,13 @@ export interface CardProcessor {
   pay(payment: CardPayment): Promise<CardOutcome>;
   /** The payment's state now, e.g. after the customer's authentication. */
   retrieve(id: string): Promise<CardOutcome>;
-  refund(id: string, idempotencyKey: string): Promise<{ id: string }>;
+  /**
+   * Refunds a payment, whole or `amount` pesos of it; the same key always names the same refund.
+   * Raises RefundRefused when the processor certainly refunded nothing.
+   */
+  refund(id: string, idempotencyKey: string, amount?: number): Promise<{ id: string }>;
 }
+
 
 export const DECLINED_TEXT = "Tu tarjeta fue rechazada";
 
@@ -74,17 +80,28 @@ export function stripeCardProcessor(secretKey: string, client = new Stripe(secre
     async retrieve(id) {
       return outcomeOf(await client.paymentIntents.retrieve(id));
     },
-    async refund(id, idempotencyKey) {
-      const refund = await client.refunds.create({ payment_intent: id }, { idempotencyKey });
-      return { id: refund.id };
+    async refund(id, idempotencyKey, amount) {
+      try {
+        const refund = await client.refunds.create(
+          { payment_intent: id, ...(amount === undefined ? {} : { amount: centavos(amount) }) },
+          { idempotencyKey },
+        );
+        return { id: refund.id };
+      } catch (e) {
+        if (e instanceof Stripe.errors.StripeInvalidRequestError || e instanceof Stripe.errors.StripeCardError) {
+          throw new RefundRefused(e.message);
+        }
+        throw e;
+      }
     },
   };
 }
 
 interface SandboxPayment {
   outcome: CardOutcome;
+  /** Centavos charged, and refunded so far. */
   amount: number;
-  refunded: boolean;
+  refunded: number;
 }
 
 /**
@@ -95,6 +112,7 @@ interface SandboxPayment {
 export function sandboxCardProcessor(): CardProcessor {
   const byKey = new Map<string, string>();
   const payments = new Map<string, SandboxPayment>();
+  const refunds = new Map<string, string>();
   return {
     mode: "sandbox",
     async pay(p) {
@@ -108,7 +126,7 @@ export function sandboxCardProcessor(): CardProcessor {
           ? { status: "requires_action", id, clientSecret: `${id}_secret_sandbox` }
           : { status: "succeeded", id };
       byKey.set(p.idempotencyKey, id);
-      payments.set(id, { outcome, amount: centavos(p.amount), refunded: false });
+      payments.set(id, { outcome, amount: centavos(p.amount), refunded: 0 });
       return outcome;
     },
     async retrieve(id) {
@@ -116,11 +134,17 @@ export function sandboxCardProcessor(): CardProcessor {
       if (!payment) throw new Error(`sandbox: no payment ${id}`);
       return payment.outcome;
     },
-    async refund(id) {
+    async refund(id, idempotencyKey, amount) {
+      const known = refunds.get(`${id} ${idempotencyKey}`);
+      if (known) return { id: known };
       const payment = payments.get(id);
-      if (payment?.outcome.status !== "succeeded") throw new Error(`sandbox: nothing to refund on ${id}`);
-      payment.refunded = true;
-      return { id: `re_sandbox_${id}` };
+      if (payment?.outcome.status !== "succeeded") throw new RefundRefused(`No such payment to refund: ${id}`);
+      const parte = amount === undefined ? payment.amount - payment.refunded : centavos(amount);
+      if (parte <= 0 || payment.refunded + parte > payment.amount) throw new RefundRefused("Refund amount is greater than the unrefunded charge");
+      payment.refunded += parte;
+      const refundId = `re_sandbox_${randomUUID().replaceAll("-", "")}`;
+      refunds.set(`${id} ${idempotencyKey}`, refundId);
+      return { id: refundId };
     },
   };
 }
