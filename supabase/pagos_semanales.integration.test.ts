@@ -62,6 +62,8 @@ describe("the weekly cut-off", () => {
     // Queued for the Tuesday after, at 23:59 in Santo Domingo.
     expect(cola.map((c) => [c.status, new Date(c.scheduled_for as string).toISOString()])).toEqual([["pending", "2025-06-11T03:59:00.000Z"]]);
     expect(await payoutsDe(sinMetodo)).toEqual([]);
+    const [despues] = await sql(db, staff, "select tecnicos_listos, tecnicos_sin_metodo, transferencias_pendientes, transferencias_monto from vista_resumen_corte_semanal");
+    expect(despues).toEqual({ tecnicos_listos: 0, tecnicos_sin_metodo: 1, transferencias_pendientes: 1, transferencias_monto: "750.00" });
     expect([await billetera(banco), await billetera(paypal), await billetera(sinMetodo)]).toEqual([0, 0, 1500]);
 
     // The same week again, on its Friday or from another staff member at once: the same batch.

@@ -35,7 +35,7 @@ const confirmar = (id: unknown, referencia: string | null, error: string | null 
 const billetera = async (u: TestUser) =>
   Number((await db.query<{ b: string }>("select wallet_balance as b from perfiles where id = $1", [u.id])).rows[0].b);
 const fila = async (tabla: string, id: unknown) => (await db.query<Row>(`select * from ${tabla} where id = $1`, [id])).rows[0];
-const pendientes = async () => (await sql(db, staff, "select reembolsos_pendientes() as r"))[0].r as Row[];
+const pendientes = async () => ((await sql(db, staff, "select reembolsos_pendientes() as r"))[0].r as { solicitudes: Row[] }).solicitudes;
 
 /** A RD$ 1,000 job the customer paid by card, completed; the server recorded the card payment. */
 async function trabajoConTarjeta(cliente: TestUser, estado = "completado") {

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { MouseEvent, ReactNode } from "react";
 import type { Tono } from "./ceoCifras";
 import styles from "./finanzas.module.css";
 
@@ -64,6 +64,40 @@ export function Pestanas<T extends string>(props: {
           {texto}
         </button>
       ))}
+    </div>
+  );
+}
+
+/** Buttons of which one is chosen, marked pressed. */
+export function Eleccion<T extends string>(props: { opciones: readonly (readonly [T, string])[]; activa: T; etiqueta: string; onElegir: (o: T) => void }) {
+  return (
+    <fieldset className={`${styles.acciones} ${styles.grupo}`}>
+      <legend className={styles.srOnly}>{props.etiqueta}</legend>
+      {props.opciones.map(([id, texto]) => (
+        <button
+          key={id}
+          type="button"
+          className={props.activa === id ? styles.botonActivo : styles.boton}
+          aria-pressed={props.activa === id}
+          onClick={() => props.onElegir(id)}
+        >
+          {texto}
+        </button>
+      ))}
+    </fieldset>
+  );
+}
+
+/** A finance screen's dialog: a click outside it or Escape closes it. */
+export function Dialogo({ titulo, onCerrar, children }: { titulo: string; onCerrar: () => void; children: ReactNode }) {
+  const fuera = (e: MouseEvent) => e.target === e.currentTarget && onCerrar();
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop's click is a pointer shortcut; Escape and the dialog's own buttons close it
+    <div className={styles.fondoDialogo} onClick={fuera} onKeyDown={(e) => e.key === "Escape" && onCerrar()} role="presentation">
+      <div className={styles.dialogo} role="dialog" aria-modal="true" aria-label={titulo}>
+        <h3>{titulo}</h3>
+        {children}
+      </div>
     </div>
   );
 }

@@ -40,7 +40,8 @@ revoke execute on function semana_de_corte(date) from public, anon;
 grant execute on function semana_de_corte(date) to authenticated, service_role;
 
 -- The next cut-off as it would be made now: who is ready to be paid (a balance and an active
--- method), how much, by which processor, and who has a balance but no method.
+-- method), how much, by which processor, and who has a balance but no method; and the bank
+-- transfers of earlier cut-offs still to be made.
 create view vista_resumen_corte_semanal with (security_invoker = true) as
 with saldos as (
   select saldo_pagable_tecnico(t.id) as saldo, m.tipo
@@ -57,7 +58,10 @@ select
   coalesce(sum(saldo) filter (where saldo > 0 and tipo = 'banco'), 0) as banco_amount,
   count(*) filter (where saldo > 0 and tipo is null)::integer as tecnicos_sin_metodo,
   (select proximo_corte from corte_semanal(now())) as fecha_corte,
-  (select proximo_pago from corte_semanal(now())) as fecha_pago_estimada
+  (select proximo_pago from corte_semanal(now())) as fecha_pago_estimada,
+  -- The bank transfers staff still have to make, over all of them.
+  (select count(*)::integer from payouts where processor = 'banco' and status = 'pending_transfer') as transferencias_pendientes,
+  (select coalesce(sum(amount), 0) from payouts where processor = 'banco' and status = 'pending_transfer') as transferencias_monto
 from saldos
 having (select es_admin_mfa()) or llamada_servidor();
 revoke all on vista_resumen_corte_semanal from anon, authenticated;

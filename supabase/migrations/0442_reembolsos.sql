@@ -334,9 +334,10 @@ begin
   return jsonb_build_object('success', true);
 end $$;
 
--- The requests waiting for staff's decision, newest first, at most 50: every open refund request
--- of a customer, and each cancelled or disputed request not yet refunded that still holds money
--- the customer paid beyond a cancellation penalty.
+-- The requests waiting for staff's decision, newest first, at most 50 of them: every open refund
+-- request of a customer, and each cancelled or disputed request not yet refunded that still holds
+-- money the customer paid beyond a cancellation penalty; with the figures over all of them and
+-- over every refund made.
 create function reembolsos_pendientes() returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
@@ -353,19 +354,23 @@ begin
       or (s.estado_grupo in ('cancelado', 'disputa') and s.reembolso_procesado is null
           and (s.wallet_usado > 0 or s.tarjeta_cobrar > 0 or s.metodo_pago in ('tarjeta', 'paypal'))
           and reembolsable(s.id) > s.penalidad_cancelacion)
-    order by s.created_at desc, s.id
-    limit 50
+  ), primeras as (
+    select * from candidatas order by created_at desc, id limit 50
   )
-  select coalesce(jsonb_agg(jsonb_build_object(
-    'id', c.id, 'user_id', c.user_id, 'tipo', c.tipo, 'precio_final', c.precio_final, 'estado', c.estado,
-    'metodo_pago', c.metodo_pago, 'created_at', c.created_at, 'reembolso_procesado', c.reembolso_procesado,
-    'reembolsable', reembolsable(c.id),
-    'solicitud_reembolso', case when c.sr_id is not null
-      then jsonb_build_object('id', c.sr_id, 'motivo', c.sr_motivo, 'created_at', c.sr_created_at) end,
-    'cliente', (select jsonb_build_object('nombre', p.nombre, 'email', p.email) from perfiles p where p.id = c.user_id))
-    order by c.created_at desc, c.id), '[]'::jsonb)
-  into v
-  from candidatas c;
+  select jsonb_build_object(
+    'solicitudes', coalesce((select jsonb_agg(jsonb_build_object(
+      'id', c.id, 'user_id', c.user_id, 'tipo', c.tipo, 'precio_final', c.precio_final, 'estado', c.estado,
+      'metodo_pago', c.metodo_pago, 'created_at', c.created_at, 'reembolso_procesado', c.reembolso_procesado,
+      'reembolsable', reembolsable(c.id),
+      'solicitud_reembolso', case when c.sr_id is not null
+        then jsonb_build_object('id', c.sr_id, 'motivo', c.sr_motivo, 'created_at', c.sr_created_at) end,
+      'cliente', (select jsonb_build_object('nombre', p.nombre, 'email', p.email) from perfiles p where p.id = c.user_id))
+      order by c.created_at desc, c.id) from primeras c), '[]'::jsonb),
+    'cifras', jsonb_build_object(
+      'pendientes', (select count(*) from candidatas),
+      'procesados', (select count(*) from reembolsos where estado = 'procesado'),
+      'total_reembolsado', (select coalesce(sum(monto), 0) from reembolsos where estado = 'procesado')))
+  into v;
   return v;
 end $$;
 

@@ -137,7 +137,8 @@ revoke all on tarifas_profesionales from anon, authenticated;
 grant select on tarifas_profesionales to authenticated;
 grant insert (tipo_servicio_id, tarifa_hora_base, tarifa_hora_nocturna, tarifa_hora_festivo, tarifa_hora_urgente, horas_minimas)
   on tarifas_profesionales to authenticated;
-grant update (tarifa_hora_base, tarifa_hora_nocturna, tarifa_hora_festivo, tarifa_hora_urgente, horas_minimas)
+-- An upsert sets its key column too.
+grant update (tipo_servicio_id, tarifa_hora_base, tarifa_hora_nocturna, tarifa_hora_festivo, tarifa_hora_urgente, horas_minimas)
   on tarifas_profesionales to authenticated;
 grant all on tarifas_profesionales to service_role;
 create policy tarifas_profesionales_select on tarifas_profesionales for select to authenticated using ((select es_admin_mfa()));
