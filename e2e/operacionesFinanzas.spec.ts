@@ -83,13 +83,17 @@ describe("staff's finance operations", () => {
     await page.getByRole("heading", { name: "Resumen para transferencias" }).waitFor();
     expect(await violations(page)).toEqual([]);
 
-    for (const [i, t] of tecnicos.entries()) {
-      const fila = page.getByRole("row").filter({ hasText: t.nombre });
-      await fila.getByText(pesos(t.parte)).waitFor();
-      await fila.getByRole("button", { name: "✓ Marcar Transferido" }).click();
-      await expect.poll(() => alertas.filter((a) => a === "Transferencia marcada como completada").length).toBe(i + 1);
-      await fila.waitFor({ state: "detached" });
-    }
+    // One transfer marked on its own, then the rest of the batch at once.
+    const fila = (t: (typeof tecnicos)[number]) => page.getByRole("row").filter({ hasText: t.nombre });
+    for (const t of tecnicos) await fila(t).getByText(pesos(t.parte)).waitFor();
+    await fila(tecnicos[0]).getByRole("button", { name: "✓ Marcar Transferido" }).click();
+    await expect.poll(() => alertas).toContain("Transferencia marcada como completada");
+    await fila(tecnicos[0]).waitFor({ state: "detached" });
+    await page.getByRole("tab", { name: "📜 Historial" }).click();
+    await page.getByRole("button", { name: "✓ Marcar lote transferido" }).first().click();
+    await expect.poll(() => alertas.some((a) => a.startsWith("Lote marcado: "))).toBe(true);
+    await page.getByRole("tab", { name: "📜 Historial" }).waitFor();
+    expect(await violations(page)).toEqual([]);
     for (const t of tecnicos) {
       const payouts = (await ok(admin.from("payouts").select("amount, status, processor").eq("recipient_id", t.tecnicoId))) as Record<string, unknown>[];
       expect(payouts).toEqual([{ amount: t.parte, status: "completed", processor: "banco" }]);

@@ -118,6 +118,29 @@ describe("a bank transfer marked done", () => {
     expect(await sql(db, dos, "select amount, status from payouts")).toEqual([{ amount: "1500.00", status: "completed" }]);
   });
 
+  it("pays a batch marked twice, or by two staff at once, once", async () => {
+    const tecnicos = [await tecnico(1000, "banco"), await tecnico(2000, "banco"), await tecnico(1200, "wallet")];
+    const { batch_id } = await corte(staff, "2025-06-04");
+    const lote = (who: TestUser) => sql(db, who, "select marcar_lote_transferido($1) as r", [batch_id]).then((r) => r[0].r as Row);
+    const marcas = await Promise.all([lote(staff), lote(await makeAdmin(db)), lote(staff)]);
+    expect(marcas.map((m) => m.marcados).sort()).toEqual([0, 0, 2]);
+    expect(marcas.find((m) => m.marcados === 2)).toMatchObject({ success: true, total: 2250, yaMarcado: false });
+    expect(await lote(staff)).toEqual({ success: true, marcados: 0, total: 0, yaMarcado: true });
+
+    const estados = await Promise.all(tecnicos.map(async (t) => (await payoutsDe(t)).map((p) => [p.status, p.amount])));
+    expect(estados).toEqual([[["completed", "750.00"]], [["completed", "1500.00"]], [["pending", "900.00"]]]);
+    for (const t of tecnicos.slice(0, 2)) {
+      expect((await db.query("select id from notificaciones where user_id = $1", [t.id])).rows).toHaveLength(1);
+      expect((await db.query("select id from audit_financial where payee_id = $1", [t.tecnicoId])).rows).toHaveLength(1);
+      expect(await billetera(t)).toBe(0);
+    }
+    const [traza] = (await db.query<Row>("select actor_id, new_value from audit_trail where action = 'batch_marked'")).rows;
+    expect(traza).toMatchObject({ new_value: { payouts: 2, amount: 2250 } });
+    // The PayPal payout still stands open: the batch waits for it.
+    expect((await db.query<Row>("select status from weekly_payout_batches where id = $1", [batch_id])).rows).toEqual([{ status: "pending" }]);
+    await expect(lote(await makeAdmin(db, false))).rejects.toMatchObject({ code: "42501" });
+  });
+
   it("marks only a bank payout waiting for its transfer, and only for staff with a fresh second factor", async () => {
     const paypal = await tecnico(1000, "wallet");
     const banco = await tecnico(1000, "banco");

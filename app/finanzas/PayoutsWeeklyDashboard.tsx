@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
-import { cargarPagosSemanales, type DatosSemanales, ejecutarCorte, type LoteSemanal, marcarTransferido } from "./data/pagosSemanales";
+import { cargarPagosSemanales, type DatosSemanales, ejecutarCorte, type LoteSemanal, marcarLoteTransferido, marcarTransferido } from "./data/pagosSemanales";
 import styles from "./finanzas.module.css";
 import { fechaEsDo } from "./formato";
 import { Pestanas, Pill, Tabla } from "./Tabla";
@@ -64,6 +64,21 @@ export default function PayoutsWeeklyDashboard() {
     try {
       await marcarTransferido(id);
       window.alert("Transferencia marcada como completada");
+      void cargar();
+    } catch (e) {
+      console.error("Error:", e);
+      window.alert(`Error al procesar: ${mensajeDe(e)}`);
+    } finally {
+      setMarcando(null);
+    }
+  };
+
+  const marcarLote = async (b: LoteSemanal) => {
+    if (!window.confirm(`¿Confirmas que todas las transferencias bancarias del lote de la semana ${fechaEsDo(b.week_ending)} fueron realizadas?`)) return;
+    setMarcando(b.id);
+    try {
+      const r = await marcarLoteTransferido(b.id);
+      window.alert(`Lote marcado: ${r.marcados} transferencias, ${pesosSemanales(r.total)}`);
       void cargar();
     } catch (e) {
       console.error("Error:", e);
@@ -228,8 +243,21 @@ export default function PayoutsWeeklyDashboard() {
           <>
             <h3>📜 Historial de Batches</h3>
             <Tabla
-              cabeceras={["Semana", "Estado", "Técnicos", "Total", "Completado"]}
-              filas={lotes.map((b) => [b.id, [...celdasLote(b), fechaEsDo(b.completed_at)]])}
+              cabeceras={["Semana", "Estado", "Técnicos", "Total", "Completado", "Acción"]}
+              filas={lotes.map((b) => [
+                b.id,
+                [
+                  ...celdasLote(b),
+                  fechaEsDo(b.completed_at),
+                  b.status !== "completed" && b.banco_count > 0 ? (
+                    <button key="accion" type="button" className={styles.botonActivo} disabled={marcando === b.id} onClick={() => void marcarLote(b)}>
+                      {marcando === b.id ? "Procesando..." : "✓ Marcar lote transferido"}
+                    </button>
+                  ) : (
+                    ""
+                  ),
+                ],
+              ])}
             />
           </>
         )}

@@ -70,30 +70,29 @@ revoke execute on function payouts_wallet() from public, anon, authenticated, se
 create trigger payouts_wallet before insert or update on payouts
   for each row execute function payouts_wallet();
 
--- The one payable figure, without the caller's check, for the procedures that pay it: what the
--- ledger credited him for the jobs he served (earnings and tips) less every payout standing, and
--- never more than his wallet holds.
+-- The one payable figure, without the caller's check, for the procedures that pay it, of each
+-- technician named: what the ledger credited him for the jobs he served (earnings and tips) less
+-- every payout standing, and never more than his wallet holds.
+create function saldos_pagables(p_tecnico_ids uuid[]) returns table (tecnico_id uuid, saldo numeric)
+language sql stable security definer set search_path = public, pg_temp as $$
+  select t.id, greatest(least(coalesce(g.ganado, 0) - coalesce(p.pagado, 0), pf.wallet_balance), 0)
+  from tecnicos t
+  join perfiles pf on pf.id = t.user_id
+  left join lateral (
+    select sum(w.monto) as ganado from wallet_transacciones w join solicitudes s on s.id = w.solicitud_id
+    where w.user_id = t.user_id and w.tipo in ('ganancia', 'propina') and s.tecnico_id = t.id
+  ) g on true
+  left join lateral (
+    select sum(po.amount) as pagado from payouts po where po.recipient_id = t.id and po.status not in ('failed', 'cancelled')
+  ) p on true
+  where t.id = any(p_tecnico_ids)
+$$;
+revoke execute on function saldos_pagables(uuid[]) from public, anon, authenticated;
+
 create function saldo_pagable(p_tecnico_id uuid) returns numeric
-language plpgsql stable security definer set search_path = public, pg_temp as $$
-declare
-  v_user uuid;
-  v_ganado numeric;
-  v_pagado numeric;
-  v_wallet numeric;
-begin
-  select user_id into v_user from tecnicos where id = p_tecnico_id;
-  if not found then
-    return 0;
-  end if;
-  select coalesce(sum(w.monto), 0) into v_ganado
-  from wallet_transacciones w join solicitudes s on s.id = w.solicitud_id
-  where w.user_id = v_user and w.tipo in ('ganancia', 'propina') and s.tecnico_id = p_tecnico_id;
-  select coalesce(sum(p.amount), 0) into v_pagado
-  from payouts p
-  where p.recipient_id = p_tecnico_id and payout_vigente(p.status);
-  select wallet_balance into v_wallet from perfiles where id = v_user;
-  return greatest(least(v_ganado - v_pagado, coalesce(v_wallet, 0)), 0);
-end $$;
+language sql stable security definer set search_path = public, pg_temp as $$
+  select coalesce((select saldo from saldos_pagables(array[p_tecnico_id])), 0)
+$$;
 revoke execute on function saldo_pagable(uuid) from public, anon, authenticated;
 
 create or replace function saldo_pagable_tecnico(p_tecnico_id uuid) returns numeric
@@ -134,15 +133,13 @@ language sql immutable set search_path = public, pg_temp as $$
   select '****' || coalesce(right(nullif(p_cuenta, ''), 4), '')
 $$;
 
--- The technician's bank account to pay into: the active one of type banco (the principal first).
+-- Each technician's bank account to pay into: the active one of type banco (the principal first).
 -- A PayPal method is never chosen.
-create function cuenta_bancaria_activa(p_tecnico_id uuid) returns payout_methods
-language sql stable security definer set search_path = public, pg_temp as $$
-  select * from payout_methods
-  where tecnico_id = p_tecnico_id and activo and tipo = 'banco'
-  order by es_principal desc, created_at
-  limit 1
-$$;
+create view cuentas_bancarias_activas with (security_invoker = true) as
+  select distinct on (tecnico_id) * from payout_methods
+  where activo and tipo = 'banco'
+  order by tecnico_id, es_principal desc, created_at;
+revoke all on cuentas_bancarias_activas from public, anon, authenticated;
 
 -- A payout for the audit chain: the money record and the staff member's action, as the console's
 -- logger writes them, in the transaction that pays.
@@ -160,27 +157,24 @@ begin
     jsonb_build_object('admin_action', true), 'info');
 end $$;
 
--- The jobs behind a technician's payable balance: completed, credited to his wallet by the
--- ledger, and not yet covered by a payment. A cash job is never among them: he holds its money.
-create function servicios_por_pagar(p_tecnico_id uuid) returns setof solicitudes
+-- The jobs behind the technicians' payable balances: completed, credited to the technician's
+-- wallet by the ledger, and not yet covered by a payment. A cash job is never among them: he
+-- holds its money.
+create function servicios_por_pagar(p_tecnico_ids uuid[]) returns setof solicitudes
 language sql stable security definer set search_path = public, pg_temp as $$
-  select s.* from solicitudes s
-  where s.tecnico_id = p_tecnico_id and not s.pago_tecnico_procesado and s.estado_grupo = 'completado'
-    and exists (
-      select 1 from wallet_transacciones w
-      where w.solicitud_id = s.id and w.tipo = 'ganancia'
-        and w.user_id = (select user_id from tecnicos where id = p_tecnico_id)
-    )
+  select s.* from solicitudes s join tecnicos t on t.id = s.tecnico_id
+  where s.tecnico_id = any(p_tecnico_ids) and not s.pago_tecnico_procesado and s.estado_grupo = 'completado'
+    and exists (select 1 from wallet_transacciones w where w.user_id = t.user_id and w.solicitud_id = s.id and w.tipo = 'ganancia')
 $$;
 
--- Marks those jobs (and their payments) as paid out to the technician; answers what it marked and
--- the commission the platform kept on them.
-create function marcar_servicios_pagados(p_tecnico_id uuid, out ids uuid[], out cantidad integer, out comision numeric)
+-- Marks those jobs (and their payments) as paid out to their technicians; answers what it marked
+-- and the commission the platform kept on them.
+create function marcar_servicios_pagados(p_tecnico_ids uuid[], out ids uuid[], out cantidad integer, out comision numeric)
 language plpgsql security definer set search_path = public, pg_temp as $$
 begin
   with marcadas as (
     update solicitudes s set pago_tecnico_procesado = true, fecha_pago_tecnico = now()
-    where s.id in (select id from servicios_por_pagar(p_tecnico_id))
+    where s.id in (select id from servicios_por_pagar(p_tecnico_ids))
     returning s.id, s.created_at, coalesce(s.comision_app, s.precio_final - s.monto_tecnico, 0) as comision
   ), pagos_marcados as (
     update pagos set pagado_a_tecnico = true
@@ -193,8 +187,8 @@ end $$;
 
 revoke execute on function payout_vigente(text) from public, anon;
 grant execute on function payout_vigente(text) to authenticated, service_role;
-revoke execute on function monto_agrupado(numeric), cuenta_enmascarada(text), cuenta_bancaria_activa(uuid),
-  auditar_payout(uuid, numeric, uuid, text, jsonb), servicios_por_pagar(uuid), marcar_servicios_pagados(uuid)
+revoke execute on function monto_agrupado(numeric), cuenta_enmascarada(text),
+  auditar_payout(uuid, numeric, uuid, text, jsonb), servicios_por_pagar(uuid[]), marcar_servicios_pagados(uuid[])
   from public, anon, authenticated;
 
 -- Manual technician payments: staff record a bank transfer made outside the system.
@@ -264,9 +258,16 @@ begin
     select p.id, p.nombre, p.email, p.telefono, t.id as tecnico_id
     from perfiles p left join tecnicos t on t.user_id = p.id
     where p.rol = 'tecnico' or t.id is not null
+  ), servicios as (
+    select s.tecnico_id, count(*)::integer as cantidad,
+      sum(coalesce(s.comision_app, s.precio_final - s.monto_tecnico, 0)) as comision,
+      jsonb_agg(jsonb_build_object('id', s.id, 'precio_final', s.precio_final, 'created_at', s.created_at, 'tipo', s.tipo)
+        order by s.created_at, s.id) as detalle
+    from servicios_por_pagar(array(select tecnico_id from base where tecnico_id is not null)) s
+    group by s.tecnico_id
   ), cifras as (
     select b.*,
-      coalesce(saldo_pagable(b.tecnico_id), 0) as neto,
+      coalesce(sp.saldo, 0) as neto,
       coalesce(sv.cantidad, 0) as cantidad,
       coalesce(sv.comision, 0) as comision,
       coalesce(sv.detalle, '[]'::jsonb) as detalle,
@@ -275,14 +276,9 @@ begin
         'numero_cuenta_masked', cuenta_enmascarada(m.banco_cuenta), 'nombre_titular', m.banco_titular)
       end as cuenta
     from base b
-    left join lateral (
-      select count(*)::integer as cantidad,
-        sum(coalesce(s.comision_app, s.precio_final - s.monto_tecnico, 0)) as comision,
-        jsonb_agg(jsonb_build_object('id', s.id, 'precio_final', s.precio_final, 'created_at', s.created_at, 'tipo', s.tipo)
-          order by s.created_at, s.id) as detalle
-      from servicios_por_pagar(b.tecnico_id) s
-    ) sv on b.tecnico_id is not null
-    left join lateral (select * from cuenta_bancaria_activa(b.tecnico_id) c where c.id is not null) m on true
+    left join saldos_pagables(array(select tecnico_id from base where tecnico_id is not null)) sp on sp.tecnico_id = b.tecnico_id
+    left join servicios sv on sv.tecnico_id = b.tecnico_id
+    left join cuentas_bancarias_activas m on m.tecnico_id = b.tecnico_id
   ), filas as (
     select c.*, case when c.neto > 0 then c.comision else 0 end as comision_neta from cifras c
     where p_filtro = 'todos' or c.neto > 0
@@ -339,14 +335,14 @@ begin
     return jsonb_build_object('success', false, 'saldo', v_saldo,
       'error', 'El saldo del técnico cambió a RD$' || monto_agrupado(v_saldo) || '. Actualiza la lista antes de pagar.');
   end if;
-  m := cuenta_bancaria_activa(t.id);
-  if m.id is null then
+  select * into m from cuentas_bancarias_activas where tecnico_id = t.id;
+  if not found then
     return jsonb_build_object('success', false, 'error', 'Este técnico no tiene cuenta bancaria registrada');
   end if;
   v_cuenta := cuenta_enmascarada(m.banco_cuenta);
   v_nombre := coalesce((select nombre from perfiles where id = t.user_id), t.nombre);
 
-  select s.ids, s.cantidad, s.comision into v_ids, v_cantidad, v_comision from marcar_servicios_pagados(t.id) s;
+  select s.ids, s.cantidad, s.comision into v_ids, v_cantidad, v_comision from marcar_servicios_pagados(array[t.id]) s;
   insert into payouts (recipient_id, amount, description, status, processor, processed_at, metadata)
   values (t.id, v_saldo, 'Pago manual por transferencia bancaria', 'completed', 'banco', now(), jsonb_build_object(
     'manual', true, 'completed_manually', true, 'tecnico_nombre', v_nombre, 'banco_nombre', m.banco_nombre,

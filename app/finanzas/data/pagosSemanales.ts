@@ -92,3 +92,12 @@ export async function marcarTransferido(payoutId: string): Promise<void> {
   const r = data as { success: boolean; error?: string };
   if (!r.success) throw new Error(r.error ?? "No se pudo marcar la transferencia");
 }
+
+/** Records every bank transfer of a batch as done, in one step; a batch marked before marks nothing again. */
+export async function marcarLoteTransferido(batchId: string): Promise<{ marcados: number; total: number | string }> {
+  const { data, error } = await backendClient.rpc("marcar_lote_transferido", { p_batch_id: batchId });
+  if (error) throw error;
+  const r = data as { success: boolean; error?: string; marcados: number; total: number | string };
+  if (!r.success) throw new Error(r.error ?? "No se pudo marcar el lote");
+  return r;
+}
