@@ -146,5 +146,14 @@ describe("the money of a week", () => {
     expect(await rpc(contador, "contabilidad_reporte_mensual($1)", [mes])).toMatchObject({
       payouts_completados: 2475, payouts_pendientes: 937.5, payouts_fallidos: 937.5, reembolsos_total: 500.35, reembolsos_cantidad: 2,
     });
+    // Its audit list: one money record per refund, and the failed request's payout given back to the wallet.
+    const auditoria = async (tipo: string, resultado: string | null = null) =>
+      (await rpc(contador, "contabilidad_auditoria(1, 100, null, null, $1, $2)", [tipo, resultado])) as { total: number; events: Row[] };
+    expect((await auditoria("refund")).events.map((e) => e.amount).sort()).toEqual([200.35, 300]);
+    expect((await auditoria("payout", "rollback")).events).toEqual([
+      expect.objectContaining({ amount: 937.5, source: "wallet", correlation_id: pedido.payoutId }),
+    ]);
+    // The executive dashboard counts the manual payment as paid to technicians.
+    expect(((await rpc(staff, "finanzas_resumen_ceo('dia')", [])).cashflow as Row).pagosTecnicos).toBe(1250);
   });
 });
