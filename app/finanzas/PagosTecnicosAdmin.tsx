@@ -11,7 +11,7 @@ import {
 } from "./data/pagosTecnicos";
 import styles from "./finanzas.module.css";
 import { agrupadoLocal, dineroDop, fechaEsDo } from "./formato";
-import { Dialogo, Eleccion } from "./Tabla";
+import { Dialogo, Eleccion, Tarjetas } from "./Tabla";
 import { crearTurnos } from "./turnos";
 
 const FILTROS: readonly [FiltroPorPagar, string][] = [
@@ -163,14 +163,7 @@ export default function PagosTecnicosAdmin() {
         </p>
       ) : (
         <>
-          <div className={styles.tarjetas}>
-            {tarjetas.map(([etiqueta, valor]) => (
-              <article key={etiqueta} className={styles.tarjeta}>
-                <h4>{etiqueta}</h4>
-                <p className={styles.valor}>{valor}</p>
-              </article>
-            ))}
-          </div>
+          <Tarjetas tarjetas={tarjetas} />
           <div className={styles.acciones}>
             <Eleccion opciones={FILTROS} activa={filtro} etiqueta="Técnicos mostrados" onElegir={setFiltro} />
             <button type="button" className={styles.boton} onClick={() => void cargar(filtro)}>

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from "react";
 import { cargarPagosSemanales, type DatosSemanales, ejecutarCorte, type LoteSemanal, marcarLoteTransferido, marcarTransferido } from "./data/pagosSemanales";
 import styles from "./finanzas.module.css";
 import { fechaEsDo } from "./formato";
-import { Pestanas, Pill, Tabla } from "./Tabla";
+import { Pestanas, Pill, Tabla, Tarjetas } from "./Tabla";
 import { estadoPayout, fechaCorteManual, nombreTecnico, pesosSemanales, referencia, resumenTransferencias } from "./transferencias";
 
 type Pestana = "resumen" | "banco" | "cola" | "historial";
@@ -58,12 +58,12 @@ export default function PayoutsWeeklyDashboard() {
     }
   };
 
-  const marcar = async (id: string) => {
-    if (!window.confirm("¿Confirmas que la transferencia bancaria fue realizada?")) return;
+  /** A marking staff confirmed: the row's button is busy meanwhile, and the lists load again after it. */
+  const marcarCon = async (id: string, pregunta: string, hacer: () => Promise<string>) => {
+    if (!window.confirm(pregunta)) return;
     setMarcando(id);
     try {
-      await marcarTransferido(id);
-      window.alert("Transferencia marcada como completada");
+      window.alert(await hacer());
       void cargar();
     } catch (e) {
       console.error("Error:", e);
@@ -73,20 +73,17 @@ export default function PayoutsWeeklyDashboard() {
     }
   };
 
-  const marcarLote = async (b: LoteSemanal) => {
-    if (!window.confirm(`¿Confirmas que todas las transferencias bancarias del lote de la semana ${fechaEsDo(b.week_ending)} fueron realizadas?`)) return;
-    setMarcando(b.id);
-    try {
+  const marcar = (id: string) =>
+    marcarCon(id, "¿Confirmas que la transferencia bancaria fue realizada?", async () => {
+      await marcarTransferido(id);
+      return "Transferencia marcada como completada";
+    });
+
+  const marcarLote = (b: LoteSemanal) =>
+    marcarCon(b.id, `¿Confirmas que todas las transferencias bancarias del lote de la semana ${fechaEsDo(b.week_ending)} fueron realizadas?`, async () => {
       const r = await marcarLoteTransferido(b.id);
-      window.alert(`Lote marcado: ${r.marcados} transferencias, ${pesosSemanales(r.total)}`);
-      void cargar();
-    } catch (e) {
-      console.error("Error:", e);
-      window.alert(`Error al procesar: ${mensajeDe(e)}`);
-    } finally {
-      setMarcando(null);
-    }
-  };
+      return `Lote marcado: ${r.marcados} transferencias, ${pesosSemanales(r.total)}`;
+    });
 
   if (cargando) {
     return (
@@ -127,17 +124,7 @@ export default function PayoutsWeeklyDashboard() {
         </button>
       </header>
 
-      {tarjetas.length > 0 && (
-        <div className={styles.tarjetas}>
-          {tarjetas.map(([etiqueta, valor, nota]) => (
-            <article key={etiqueta} className={styles.tarjeta}>
-              <h4>{etiqueta}</h4>
-              <p className={styles.valor}>{valor}</p>
-              {nota && <p className={styles.nota}>{nota}</p>}
-            </article>
-          ))}
-        </div>
-      )}
+      {tarjetas.length > 0 && <Tarjetas tarjetas={tarjetas} />}
 
       <Pestanas pestanas={pestanas} activa={pestana} etiqueta="Secciones de pagos semanales" onElegir={setPestana} />
 

@@ -12,7 +12,7 @@ import {
 import styles from "./finanzas.module.css";
 import { dineroDop, fechaHoraEsDo } from "./formato";
 import { esCancelada, etiquetaMetodo, type FormularioReembolso, formularioPara, leerMonto, METODOS_REEMBOLSO } from "./formularioReembolso";
-import { Dialogo, Pill } from "./Tabla";
+import { Dialogo, Pill, Tarjetas } from "./Tabla";
 
 type Vista = "pendientes" | "historial";
 
@@ -171,14 +171,7 @@ export default function ReembolsosAdmin() {
 
   return (
     <section className={styles.panel} aria-label="Reembolsos">
-      <div className={styles.tarjetas}>
-        {tarjetas.map(([etiqueta, valor]) => (
-          <article key={etiqueta} className={styles.tarjeta}>
-            <h4>{etiqueta}</h4>
-            <p className={styles.valor}>{valor}</p>
-          </article>
-        ))}
-      </div>
+      <Tarjetas tarjetas={tarjetas} />
       <fieldset className={`${styles.acciones} ${styles.grupo}`}>
         <legend className={styles.srOnly}>Lista mostrada</legend>
         <BotonLista activa={vista === "pendientes"} texto="Pendientes" cuenta={cifras.pendientes} onClick={() => setVista("pendientes")} />

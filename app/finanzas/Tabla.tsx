@@ -1,4 +1,5 @@
-import type { MouseEvent, ReactNode } from "react";
+import type { ReactNode } from "react";
+import { Fondo } from "../shell/kit";
 import type { Tono } from "./ceoCifras";
 import styles from "./finanzas.module.css";
 
@@ -68,6 +69,21 @@ export function Pestanas<T extends string>(props: {
   );
 }
 
+/** A row of figure cards: each its label, its value and an optional line below. */
+export function Tarjetas({ tarjetas }: { tarjetas: readonly (readonly [string, string, string?])[] }) {
+  return (
+    <div className={styles.tarjetas}>
+      {tarjetas.map(([etiqueta, valor, nota]) => (
+        <article key={etiqueta} className={styles.tarjeta}>
+          <h4>{etiqueta}</h4>
+          <p className={styles.valor}>{valor}</p>
+          {nota && <p className={styles.nota}>{nota}</p>}
+        </article>
+      ))}
+    </div>
+  );
+}
+
 /** Buttons of which one is chosen, marked pressed. */
 export function Eleccion<T extends string>(props: { opciones: readonly (readonly [T, string])[]; activa: T; etiqueta: string; onElegir: (o: T) => void }) {
   return (
@@ -90,14 +106,12 @@ export function Eleccion<T extends string>(props: { opciones: readonly (readonly
 
 /** A finance screen's dialog: a click outside it or Escape closes it. */
 export function Dialogo({ titulo, onCerrar, children }: { titulo: string; onCerrar: () => void; children: ReactNode }) {
-  const fuera = (e: MouseEvent) => e.target === e.currentTarget && onCerrar();
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop's click is a pointer shortcut; Escape and the dialog's own buttons close it
-    <div className={styles.fondoDialogo} onClick={fuera} onKeyDown={(e) => e.key === "Escape" && onCerrar()} role="presentation">
-      <div className={styles.dialogo} role="dialog" aria-modal="true" aria-label={titulo}>
+    <Fondo className={styles.fondoDialogo} onFuera={onCerrar}>
+      <div className={styles.dialogo} role="dialog" aria-modal="true" aria-label={titulo} onKeyDown={(e) => e.key === "Escape" && onCerrar()}>
         <h3>{titulo}</h3>
         {children}
       </div>
-    </div>
+    </Fondo>
   );
 }
