@@ -6,6 +6,7 @@ import { aiHandler } from "./ai/index";
 import { chatHandler } from "./chat/index";
 import { metricsHandler } from "./metrics/index";
 import { notificationsHandler } from "./notifications/index";
+import { pagosHandler } from "./pagos/index";
 import { paypalHandler } from "./paypal/index";
 import { payoutsHandler } from "./payouts/index";
 import { securityHandler } from "./security/index";
@@ -18,6 +19,7 @@ const FAMILIES: Record<string, FamilyHandler> = {
   chat: chatHandler,
   metrics: metricsHandler,
   notifications: notificationsHandler,
+  pagos: pagosHandler,
   paypal: paypalHandler,
   payouts: payoutsHandler,
   security: securityHandler,

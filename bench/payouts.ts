@@ -42,6 +42,8 @@ async function runOn(): Promise<void> {
        select $3, 750, 'ganancia', 'Servicio completado', id, 750 * row_number() over (order by created_at), created_at from jobs`,
       [cliente.id, t.tecnicoId, t.id, JOBS],
     );
+    // The wallet the ledger rows add up to, from which each payout takes its amount.
+    await db.query("update perfiles set wallet_balance = 750 * $2::int where id = $1", [t.id, JOBS]);
     await db.query(
       `insert into payouts (recipient_id, amount, status, processor, created_at)
        select $1, 500, case when g % 10 = 0 then 'failed' else 'completed' end, 'paypal', now() - g * interval '1 day'

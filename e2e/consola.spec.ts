@@ -40,8 +40,8 @@ describe("staff console", () => {
     const { count } = await service.from("perfiles").select("id", { count: "exact", head: true });
     await nav.getByRole("button", { name: `Usuarios ${count}` }).waitFor();
     await page.getByRole("img", { name: "Conectado" }).waitFor();
-    await nav.getByRole("button", { name: "Precios" }).click();
-    await page.getByRole("main").getByText("Próximamente").waitFor();
+    await nav.getByRole("button", { name: "Auditoría" }).click();
+    await page.getByRole("main").getByRole("heading", { name: /Audit Trail/ }).waitFor();
     expect(await violations(page)).toEqual([]);
 
     // A reload within the 30 minutes keeps the pass.

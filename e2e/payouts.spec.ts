@@ -1,12 +1,10 @@
-import { createClient } from "@supabase/supabase-js";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import WebSocket from "ws";
 import { createAccount, serviceRole } from "./support/accounts";
 import { rechazarOfertas, signInOnPage } from "./support/app";
 import { violations } from "./support/axe";
 import { sharedBrowser } from "./support/browser";
-import { ok } from "./support/servicio";
+import { ok, trabajoCompletado } from "./support/servicio";
 
 const appUrl = inject("appUrl");
 const admin = serviceRole(appUrl, inject("serviceKey"));
@@ -14,35 +12,6 @@ const browser = sharedBrowser();
 
 // In La Romana, away from the other journeys' technicians and requests.
 const LA_ROMANA = { latitude: 18.4273, longitude: -68.9728 };
-
-/** A customer's wallet-paid Grua, taken and completed by the technician as the server records it; his share in pesos. */
-async function trabajoCompletado(tecnicoId: string): Promise<number> {
-  const cuenta = await createAccount(admin, { rol: "cliente" });
-  const precio = Number(await ok(admin.rpc("precio_servicio", { p_tipo: "grua", p_momento: new Date().toISOString() })));
-  await ok(admin.rpc("mover_wallet", { p_user_id: cuenta.id, p_monto: precio, p_tipo: "recarga", p_solicitud_id: null, p_descripcion: "Recarga" }));
-  const cliente = createClient(appUrl, inject("anonKey"), {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const sesion = await cliente.auth.signInWithPassword({ email: cuenta.email, password: cuenta.password });
-  if (sesion.error) throw new Error(sesion.error.message);
-  // Far from him, so no offer covers his home; the server assigns it.
-  const fila = (await ok(
-    cliente
-      .from("solicitudes")
-      .insert({
-        user_id: cuenta.id, tipo: "grua", direccion: "Calle Duarte 1, Santiago", ubicacion_lat: 19.4517, ubicacion_lng: -70.697,
-        precio_base: precio, precio_final: precio, metodo_pago: "wallet", wallet_usado: precio,
-      })
-      .select("id, monto_tecnico")
-      .single(),
-  )) as { id: string; monto_tecnico: string };
-  for (const estado of ["aceptado", "en_camino", "en_proceso", "completado"]) {
-    const hora = estado === "completado" ? { completado_at: new Date().toISOString() } : {};
-    await ok(admin.from("solicitudes").update({ estado, tecnico_id: tecnicoId, ...hora }).eq("id", fila.id).select("id"));
-  }
-  return Number(fila.monto_tecnico);
-}
 
 const pesos = (n: number) => `RD$ ${n.toLocaleString("es-DO")}`;
 const toast = (page: Page, texto: string) => page.getByRole("alert").filter({ hasText: texto }).waitFor();
@@ -94,7 +63,7 @@ describe("a technician's payouts", () => {
       await page.getByRole("switch", { name: "OFFLINE" }).click();
       await toast(page, "Ahora estas disponible");
 
-      const parte = await trabajoCompletado(tecnicoId);
+      const { parte } = await trabajoCompletado(admin, appUrl, inject("anonKey"), tecnicoId);
 
       // His earnings tab: the calendar, and his processor account opened through the processor's own page.
       await page.getByRole("button", { name: "💰 Ganancias" }).click();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Db } from "../backend/db";
 import { testDb } from "../backend/testing";
-import { makeAdmin, makeTecnico, makeUser, type Row, sql, type TestTecnico, type TestUser } from "./test-fixtures";
+import { makeAdmin, makeTecnico, makeUser, type Row, recargarWallet, sql, type TestTecnico, type TestUser } from "./test-fixtures";
 
 let db: Db;
 let cliente: TestUser;
@@ -296,6 +296,9 @@ describe("who reads the figures", () => {
 describe("payouts in the books", () => {
   it("give the accountant's payouts ledger, the monthly report and the executive dashboard every payout made", async () => {
     const otro = await makeTecnico(db);
+    // A payout takes its amount from the technician's wallet: each holds what is paid out to him.
+    await recargarWallet(db, tecnico, 650);
+    await recargarWallet(db, otro, 1299);
     await db.query(
       `insert into payouts (recipient_id, amount, status, processor, processing_time_ms, error_message, created_at) values
          ($1, 400, 'completed', 'stripe', 1200, null, '2025-05-03T15:00:00Z'),

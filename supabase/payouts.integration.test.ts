@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Db } from "../backend/db";
 import { testDb } from "../backend/testing";
-import { makeAdmin, makeTecnico, makeUser, type Row, sql, type TestTecnico, type TestUser } from "./test-fixtures";
+import { makeAdmin, makeTecnico, makeUser, type Row, recargarWallet, sql, type TestTecnico, type TestUser } from "./test-fixtures";
 
 let db: Db;
 let cliente: TestUser;
@@ -30,8 +30,12 @@ async function trabajo(t: TestTecnico, j: { monto: number; metodo?: string; prop
   return id;
 }
 
-/** A payout written by the server, in a status, processed `dias` ago when completed. */
+/**
+ * A payout written by the server, in a status, processed `dias` ago when completed. Its amount
+ * reaches his wallet first (as money of his own, not earnings), since a payout takes it from there.
+ */
 async function payout(t: TestTecnico, amount: number, status: string, dias = 0): Promise<string> {
+  await recargarWallet(db, t, amount);
   const { rows } = await db.query<{ id: string }>(
     `insert into payouts (recipient_id, amount, status, processor, processed_at, created_at)
      values ($1, $2, $3, 'paypal', case when $3 = 'completed' then $4::timestamptz end, $4) returning id`,
@@ -84,6 +88,10 @@ describe("the payable balance", () => {
       await payout(t, 2000, "failed");
       await payout(t, 2000, "cancelled");
     }, 2000],
+    ["earnings he spent as a customer are not paid again", async (t) => {
+      await trabajo(t, { monto: 1000 });
+      await db.query("select mover_wallet($1, -600, 'pago_servicio', null, 'Pago servicio')", [t.id]);
+    }, 400],
     ["payouts above the earnings leave nothing, not a debt", async (t) => {
       await trabajo(t, { monto: 500 });
       await payout(t, 800, "completed");
@@ -103,7 +111,8 @@ describe("the payable balance", () => {
     const t = await makeTecnico(db);
     const otro = await makeTecnico(db);
     await trabajo(t, { monto: 1000 });
-    // He tipped another technician on a job where he was the customer.
+    // He tipped another technician on a job where he was the customer, from money he put in.
+    await recargarWallet(db, t, 100);
     const { rows } = await db.query<{ id: string }>(
       `insert into solicitudes (user_id, tipo, ubicacion_lat, ubicacion_lng, precio_base, precio_final, monto_tecnico, estado, tecnico_id, metodo_pago)
        values ($1, 'arranque', 18.48, -69.93, 1000, 1000, 750, 'completado', $2, 'wallet') returning id`,

@@ -144,3 +144,23 @@ export async function crearSolicitud(db: Db, cliente: TestUser, campos: Row = {}
 export async function ponerEstado(db: Db, id: unknown, estado: string, tecnicoId: string | null): Promise<void> {
   await db.query("update solicitudes set estado = $2, tecnico_id = $3 where id = $1", [id, estado, tecnicoId]);
 }
+
+/**
+ * A wallet-paid job of `precio` pesos the technician completed for the customer: the backend
+ * credits his share (75 %) to his wallet. Answers the request's id.
+ */
+export async function trabajoAcreditado(db: Db, cliente: TestUser, tecnico: TestTecnico, precio = 1000): Promise<string> {
+  const s = await crearSolicitud(db, cliente, { metodo_pago: "wallet" }, precio);
+  await ponerEstado(db, s.id, "completado", tecnico.tecnicoId);
+  return s.id as string;
+}
+
+/** The technician's active payout method: a bank account, or his PayPal address. */
+export async function metodoCobro(db: Db, tecnico: TestTecnico, tipo: "banco" | "wallet" = "banco"): Promise<void> {
+  await db.query(
+    tipo === "banco"
+      ? "insert into payout_methods (tecnico_id, tipo, es_principal, banco_nombre, banco_cuenta, banco_titular) values ($1, 'banco', true, 'Banreservas', '000123456789', 'Pedro Cobro')"
+      : "insert into payout_methods (tecnico_id, tipo, es_principal, wallet_provider, wallet_email) values ($1, 'wallet', true, 'PayPal', 'cobro@example.do')",
+    [tecnico.tecnicoId],
+  );
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { issueSession } from "../../backend/auth/sessions";
 import { startTestStandIn, type TestStandIn } from "../../backend/testing";
-import { makeTecnico, makeUser, type Row, type TestTecnico } from "../../supabase/test-fixtures";
+import { makeTecnico, makeUser, type Row, recargarWallet, type TestTecnico } from "../../supabase/test-fixtures";
 import { type ConnectProcessor, type SandboxConnect, sandboxConnectProcessor } from "../_lib/processors/connect";
 import { sandboxPayPalProcessor } from "../_lib/processors/paypal";
 import { sessionIdOf } from "../_lib/staff";
@@ -70,7 +70,9 @@ const cuenta = async (t: TestTecnico) =>
   (await db().query<Row>("select processor, status, verified, active, external_account_id from payout_accounts where recipient_id = $1", [t.tecnicoId]))
     .rows;
 
+/** A payout the server recorded; the amount is in his wallet first, since a payout takes it from there. */
 async function payout(t: TestTecnico, status = "pending", amount = 500) {
+  await recargarWallet(db(), t, amount);
   const { rows } = await db().query<{ id: string }>(
     "insert into payouts (recipient_id, amount, status, processor) values ($1, $2, $3, 'paypal') returning id",
     [t.tecnicoId, amount, status],

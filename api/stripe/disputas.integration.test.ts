@@ -178,7 +178,7 @@ describe("refund-dispute", () => {
     const ajena = await disputa("dp_ajena");
     const { result, errors } = await withCapturedErrors(() => reembolsar(auth, ajena.id));
     expect(result).toMatchObject({ status: 422, body: { error: "El procesador rechazó el reembolso" } });
-    expect(errors).toEqual([expect.stringContaining("nothing to refund on pi_ajeno")]);
+    expect(errors).toEqual([expect.stringContaining("No such payment to refund: pi_ajeno")]);
     expect(await disputa("dp_ajena")).toMatchObject({ estado: "nueva", reembolsado_at: null });
   });
 });

@@ -6,6 +6,7 @@ import { consolaFalsa } from "./consolaFalsa";
 import { MarcoConsola } from "./MarcoConsola";
 
 vi.mock("../notifications/NotificationBell", () => ({ NotificationBell: () => null }));
+vi.mock("../finanzas/GestionPrecios", () => ({ default: () => <p>pantalla de precios</p> }));
 afterEach(cleanup);
 
 const consola = consolaFalsa;
@@ -18,11 +19,11 @@ const mostrar = (tabId: string, c = consola()) =>
   );
 
 describe("MarcoConsola", () => {
-  it("titles the active tab, marks it current and says a screen still to come is coming", () => {
+  it("titles the active tab, marks it current and shows its screen", async () => {
     mostrar("precios");
     expect(screen.getByRole("heading", { level: 2 }).textContent).toContain("Precios");
     expect(screen.getByRole("button", { name: "Precios" }).getAttribute("aria-current")).toBe("page");
-    expect(screen.getByRole("main").textContent).toBe("Próximamente");
+    expect((await within(screen.getByRole("main")).findByText("pantalla de precios")).tagName).toBe("P");
   });
 
   it("shows nothing for a tab id that names no tab", () => {

@@ -9,7 +9,7 @@ import { cuentaBadge, estiloBadge, type FuenteBadge, TABS, type TabConsola, tabP
 import { Boton } from "./ui";
 
 // Each screen's module is fetched the first time its tab is shown.
-const PANTALLAS = new Map(TABS.flatMap((t) => (t.pantalla ? [[t.id, lazy(t.pantalla)] as const] : [])));
+const PANTALLAS = new Map(TABS.map((t) => [t.id, lazy(t.pantalla)] as const));
 const DIALOGOS_LAZY = Object.fromEntries(Object.entries(DIALOGOS).flatMap(([k, v]) => (v ? [[k, lazy(v)]] : [])));
 
 const CLASE_BADGE = { primary: styles.badgePrimary, danger: styles.badgeDanger, activa: styles.badgeActiva } as const;
@@ -22,9 +22,8 @@ function Badge({ tab, activa, cuentas }: { tab: TabConsola; activa: boolean; cue
 function Contenido({ tabId }: { tabId: string }) {
   const { cambiarTab, admin } = useConsola();
   const tab = tabPorId(tabId);
-  if (!tab) return null;
-  const Pantalla = PANTALLAS.get(tab.id);
-  if (!Pantalla) return <p className={styles.proximamente}>Próximamente</p>;
+  const Pantalla = tab && PANTALLAS.get(tab.id);
+  if (!tab || !Pantalla) return null;
   return (
     <Suspense fallback={tab.cargando ? <p role="status">{tab.cargando}</p> : <SkeletonList />}>
       <Pantalla onNavigate={cambiarTab} adminId={admin.id} />

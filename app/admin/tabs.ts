@@ -26,8 +26,8 @@ export interface TabConsola {
   icon: string;
   label: string;
   badge?: FuenteBadge;
-  /** The tab's screen, a module of its own fetched the first time the tab is shown; null until it has landed. */
-  pantalla: (() => ModuloPantalla) | null;
+  /** The tab's screen, a module of its own fetched the first time the tab is shown. */
+  pantalla: () => ModuloPantalla;
   /** Shown while the screen's module arrives; the skeleton list when absent. */
   cargando?: string;
 }
@@ -53,11 +53,11 @@ export const TABS: readonly TabConsola[] = [
     pantalla: () => import("../finanzas/DashboardFinancieroCEO"),
     cargando: "Cargando panel ejecutivo...",
   },
-  { id: "precios", icon: "🏷️", label: "Precios", pantalla: null },
-  { id: "porpagar", icon: "💸", label: "Por Pagar", badge: "por_pagar", pantalla: null },
-  { id: "pagos-semanales", icon: "📅", label: "Pagos Semanales", pantalla: null },
+  { id: "precios", icon: "🏷️", label: "Precios", pantalla: () => import("../finanzas/GestionPrecios") },
+  { id: "porpagar", icon: "💸", label: "Por Pagar", badge: "por_pagar", pantalla: () => import("../finanzas/PagosTecnicosAdmin") },
+  { id: "pagos-semanales", icon: "📅", label: "Pagos Semanales", pantalla: () => import("../finanzas/PayoutsWeeklyDashboard") },
   { id: "disputas", icon: "⚖️", label: "Disputas", pantalla: () => import("./disputas/DisputasAdmin") },
-  { id: "reembolsos", icon: "↩️", label: "Reembolsos", pantalla: null },
+  { id: "reembolsos", icon: "↩️", label: "Reembolsos", pantalla: () => import("../finanzas/ReembolsosAdmin") },
   { id: "auditoria", icon: "🔒", label: "Auditoría", pantalla: () => import("./auditoria/AuditLogViewer") },
   { id: "fraude", icon: "🚨", label: "Fraude", pantalla: () => import("./fraude/AlertasFraudeAdmin") },
   { id: "cupones", icon: "🎟️", label: "Cupones", badge: "cupones", pantalla: () => import("./vistas/VistaCupones") },

@@ -16,7 +16,7 @@ import { exportarCsv, exportarExcel, imprimirReporte } from "./exportarFinanzas"
 import styles from "./finanzas.module.css";
 import { diaRd, dineroFinanzas, fechaCorta } from "./formato";
 import { Grafico } from "./Grafico";
-import { Pestanas, Pill, Tabla } from "./Tabla";
+import { Pestanas, Pill, Tabla, Tarjetas } from "./Tabla";
 import { crearTurnos } from "./turnos";
 
 type Pestana = "resumen" | "transacciones" | "tecnicos" | "alertas";
@@ -194,14 +194,7 @@ export default function FinanzasDashboard() {
         </div>
       ) : (
         <>
-          <div className={styles.tarjetas}>
-            {tarjetas.map(([etiqueta, valor]) => (
-              <article key={etiqueta} className={styles.tarjeta}>
-                <h4>{etiqueta}</h4>
-                <p className={styles.valor}>{valor}</p>
-              </article>
-            ))}
-          </div>
+          <Tarjetas tarjetas={tarjetas} />
 
           <Pestanas pestanas={PESTANAS} activa={pestana} etiqueta="Secciones de finanzas" onElegir={setPestana} />
 

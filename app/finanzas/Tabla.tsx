@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { Fondo } from "../shell/kit";
 import type { Tono } from "./ceoCifras";
 import styles from "./finanzas.module.css";
 
@@ -65,5 +66,52 @@ export function Pestanas<T extends string>(props: {
         </button>
       ))}
     </div>
+  );
+}
+
+/** A row of figure cards: each its label, its value and an optional line below. */
+export function Tarjetas({ tarjetas }: { tarjetas: readonly (readonly [string, string, string?])[] }) {
+  return (
+    <div className={styles.tarjetas}>
+      {tarjetas.map(([etiqueta, valor, nota]) => (
+        <article key={etiqueta} className={styles.tarjeta}>
+          <h4>{etiqueta}</h4>
+          <p className={styles.valor}>{valor}</p>
+          {nota && <p className={styles.nota}>{nota}</p>}
+        </article>
+      ))}
+    </div>
+  );
+}
+
+/** Buttons of which one is chosen, marked pressed. */
+export function Eleccion<T extends string>(props: { opciones: readonly (readonly [T, string])[]; activa: T; etiqueta: string; onElegir: (o: T) => void }) {
+  return (
+    <fieldset className={`${styles.acciones} ${styles.grupo}`}>
+      <legend className={styles.srOnly}>{props.etiqueta}</legend>
+      {props.opciones.map(([id, texto]) => (
+        <button
+          key={id}
+          type="button"
+          className={props.activa === id ? styles.botonActivo : styles.boton}
+          aria-pressed={props.activa === id}
+          onClick={() => props.onElegir(id)}
+        >
+          {texto}
+        </button>
+      ))}
+    </fieldset>
+  );
+}
+
+/** A finance screen's dialog: a click outside it or Escape closes it. */
+export function Dialogo({ titulo, onCerrar, children }: { titulo: string; onCerrar: () => void; children: ReactNode }) {
+  return (
+    <Fondo className={styles.fondoDialogo} onFuera={onCerrar}>
+      <div className={styles.dialogo} role="dialog" aria-modal="true" aria-label={titulo} onKeyDown={(e) => e.key === "Escape" && onCerrar()}>
+        <h3>{titulo}</h3>
+        {children}
+      </div>
+    </Fondo>
   );
 }

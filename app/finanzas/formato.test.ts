@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { diaRd, dineroCeo, dineroContable, dineroFinanzas, duracion, fechaHoraContable, numero, porcentaje } from "./formato";
+import { diaRd, dineroCeo, dineroContable, dineroDop, dineroFinanzas, duracion, fechaEsDo, fechaHoraContable, numero, porcentaje } from "./formato";
 
 describe("finance formats", () => {
   it.each([
@@ -10,6 +10,9 @@ describe("finance formats", () => {
     [dineroFinanzas, 1234567.4, "RD$1,234,567"],
     [dineroContable, 1234567.5, "RD$ 1,234,567.50"],
     [dineroContable, null, "RD$ 0.00"],
+    [dineroDop, 1500.5, "RD$1,500.5"],
+    [dineroDop, "2000", "RD$2,000"],
+    [dineroDop, null, "RD$0"],
   ])("%o(%j) is %j", (f, valor, texto) => {
     expect(f(valor as number)).toBe(texto);
   });
@@ -22,6 +25,10 @@ describe("finance formats", () => {
     [129_600_000, "2 días"],
   ])("shows %d ms as %j", (ms, texto) => {
     expect(duracion(ms)).toBe(texto);
+  });
+
+  it("shows a calendar day as that day whatever the time zone, and nothing as a dash", () => {
+    expect([fechaEsDo("2025-06-06"), fechaEsDo(null), fechaEsDo("no")]).toEqual(["6/6/2025", "-", "-"]);
   });
 
   it("reads amounts as numbers and shows percentages in their shortest form", () => {

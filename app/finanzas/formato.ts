@@ -42,19 +42,19 @@ const FECHA_HORA: Intl.DateTimeFormatOptions = {
   hour12: true,
 };
 
+/** A moment, or a calendar day ("2025-06-06") as that day in the browser's own calendar. */
+const esFecha = (valor: DateValue): Date | null => {
+  if (valor === null || valor === undefined || valor === "") return null;
+  const dia = typeof valor === "string" ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(valor) : null;
+  const d = dia ? new Date(Number(dia[1]), Number(dia[2]) - 1, Number(dia[3])) : new Date(valor);
+  return Number.isNaN(d.getTime()) ? null : d;
+};
+
 /** "05/03/2026, 05:07 a. m."; "-" when empty or not a date. */
-export function fechaHoraContable(valor: DateValue): string {
-  if (valor === null || valor === undefined || valor === "") return "-";
-  const d = new Date(valor);
-  return Number.isNaN(d.getTime()) ? "-" : d.toLocaleString("es-DO", FECHA_HORA);
-}
+export const fechaHoraContable = (valor: DateValue) => esFecha(valor)?.toLocaleString("es-DO", FECHA_HORA) ?? "-";
 
 /** The browser's short local date of a moment: "5/3/2026". */
-export function fechaCorta(valor: DateValue): string {
-  if (valor === null || valor === undefined || valor === "") return "-";
-  const d = new Date(valor);
-  return Number.isNaN(d.getTime()) ? "-" : d.toLocaleDateString();
-}
+export const fechaCorta = (valor: DateValue) => esFecha(valor)?.toLocaleDateString() ?? "-";
 
 /** Today's date in Santo Domingo as "YYYY-MM-DD", moved by whole days. */
 export function diaRd(ahora: Date, desplazamientoDias = 0): string {
@@ -66,3 +66,17 @@ export function diaRd(ahora: Date, desplazamientoDias = 0): string {
 export function mesLocal(ahora: Date): string {
   return `${ahora.getFullYear()}-${String(ahora.getMonth() + 1).padStart(2, "0")}`;
 }
+
+const DOP = new Intl.NumberFormat("es-DO", { style: "currency", currency: "DOP", minimumFractionDigits: 0 });
+/** DOP as es-DO writes it, no decimals forced: "RD$1,500.5", "RD$1,500". */
+export const dineroDop = (valor: Amount) => DOP.format(numero(valor));
+
+/** An amount in the browser's own digit grouping: "1,500.5". */
+export const agrupadoLocal = (valor: Amount) => numero(valor).toLocaleString();
+
+/** The es-DO date of a moment: "5/3/2026"; "-" when empty or not a date. */
+export const fechaEsDo = (valor: DateValue) => esFecha(valor)?.toLocaleDateString("es-DO") ?? "-";
+
+const DIA_HORA: Intl.DateTimeFormatOptions = { day: "2-digit", month: "short", year: "numeric", hour: "2-digit", minute: "2-digit" };
+/** Day, short month, year, hour and minute in es-DO: "05 mar 2026, 02:07 p. m."; "-" when empty. */
+export const fechaHoraEsDo = (valor: DateValue) => esFecha(valor)?.toLocaleString("es-DO", DIA_HORA) ?? "-";

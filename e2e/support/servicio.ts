@@ -75,3 +75,35 @@ export function escucharChat(client: SupabaseClient, solicitudId: string) {
     });
   return { recibidos, suscrito: () => suscrito, cerrar: () => client.removeChannel(canal) };
 }
+
+/**
+ * A new customer's wallet-paid Grua, taken and completed by the technician as the server records
+ * it (the backend credits his share). The customer, the request and the share in pesos.
+ */
+export async function trabajoCompletado(admin: SupabaseClient, appUrl: string, anonKey: string, tecnicoId: string) {
+  const cuenta = await createAccount(admin, { rol: "cliente" });
+  const precio = Number(await ok(admin.rpc("precio_servicio", { p_tipo: "grua", p_momento: new Date().toISOString() })));
+  await ok(admin.rpc("mover_wallet", { p_user_id: cuenta.id, p_monto: precio, p_tipo: "recarga", p_solicitud_id: null, p_descripcion: "Recarga" }));
+  const cliente = createClient(appUrl, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  const sesion = await cliente.auth.signInWithPassword({ email: cuenta.email, password: cuenta.password });
+  if (sesion.error) throw new Error(sesion.error.message);
+  // Far from him, so no offer covers his home; the server assigns it.
+  const fila = (await ok(
+    cliente
+      .from("solicitudes")
+      .insert({
+        user_id: cuenta.id, tipo: "grua", direccion: "Calle Duarte 1, Santiago", ubicacion_lat: 19.4517, ubicacion_lng: -70.697,
+        precio_base: precio, precio_final: precio, metodo_pago: "wallet", wallet_usado: precio,
+      })
+      .select("id, monto_tecnico")
+      .single(),
+  )) as { id: string; monto_tecnico: string };
+  for (const estado of ["aceptado", "en_camino", "en_proceso", "completado"]) {
+    const hora = estado === "completado" ? { completado_at: new Date().toISOString() } : {};
+    await ok(admin.from("solicitudes").update({ estado, tecnico_id: tecnicoId, ...hora }).eq("id", fila.id).select("id"));
+  }
+  return { cuenta, cliente, solicitudId: fila.id, precio, parte: Number(fila.monto_tecnico) };
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { sandboxCardProcessor } from "./card";
+import { RefundRefused } from "./refund";
 
 const pago = (paymentMethod: string, idempotencyKey = `k-${paymentMethod}`) => ({
   amount: 1000,
@@ -39,7 +40,7 @@ describe("card sandbox", () => {
     const primero = await card.refund(pi, "disputa:d1", 400);
     expect(await card.refund(pi, "disputa:d1", 400)).toEqual(primero);
     expect(card.refunded(pi)).toBe(400);
-    await expect(card.refund(pi, "disputa:d2", 700)).rejects.toThrow(/above what remains/);
+    await expect(card.refund(pi, "disputa:d2", 700)).rejects.toBeInstanceOf(RefundRefused);
     await card.refund(pi, "disputa:d2");
     expect(card.refunded(pi)).toBe(1000);
   });

@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes, randomUUID } from "node:crypto";
 import Stripe from "stripe";
+import { RefundRefused } from "./refund";
 
 /** How a card payment stands after the processor answered. */
 export type CardOutcome =
@@ -38,7 +39,10 @@ export interface CardProcessor {
   pay(payment: CardPayment): Promise<CardOutcome>;
   /** The payment's state now, e.g. after the customer's authentication. */
   retrieve(id: string): Promise<CardOutcome>;
-  /** Gives back `amount` pesos of the payment (all of it when absent); the same key never refunds twice. */
+  /**
+   * Refunds a payment, whole or `amount` pesos of it; the same key always names the same refund.
+   * Raises RefundRefused when the processor certainly refunded nothing.
+   */
   refund(id: string, idempotencyKey: string, amount?: number): Promise<{ id: string }>;
   /** Drops a payment that waits for the customer, so it can never be completed later. */
   cancel(id: string): Promise<void>;
@@ -97,11 +101,18 @@ export function stripeCardProcessor(secretKey: string, client = new Stripe(secre
       return outcomeOf(await client.paymentIntents.retrieve(id));
     },
     async refund(id, idempotencyKey, amount) {
-      const refund = await client.refunds.create(
-        { payment_intent: id, ...(amount === undefined ? {} : { amount: centavos(amount) }) },
-        { idempotencyKey },
-      );
-      return { id: refund.id };
+      try {
+        const refund = await client.refunds.create(
+          { payment_intent: id, ...(amount === undefined ? {} : { amount: centavos(amount) }) },
+          { idempotencyKey },
+        );
+        return { id: refund.id };
+      } catch (e) {
+        if (e instanceof Stripe.errors.StripeInvalidRequestError || e instanceof Stripe.errors.StripeCardError) {
+          throw new RefundRefused(e.message);
+        }
+        throw e;
+      }
     },
     async cancel(id) {
       await client.paymentIntents.cancel(id);
@@ -304,9 +315,9 @@ export function sandboxCardProcessor(): SandboxCardProcessor {
       if (previo?.payment === id) return { id: previo.refund };
       if (previo) throw new Error(`sandbox: key ${idempotencyKey} was used for another payment`);
       const payment = payments.get(id);
-      if (payment?.outcome.status !== "succeeded") throw new Error(`sandbox: nothing to refund on ${id}`);
+      if (payment?.outcome.status !== "succeeded") throw new RefundRefused(`No such payment to refund: ${id}`);
       const monto = amount === undefined ? payment.amount - payment.refunded : centavos(amount);
-      if (monto <= 0 || monto > payment.amount - payment.refunded) throw new Error(`sandbox: refund above what remains of ${id}`);
+      if (monto <= 0 || monto > payment.amount - payment.refunded) throw new RefundRefused("Refund amount is greater than the unrefunded charge");
       payment.refunded += monto;
       const refundId = `re_sandbox_${randomUUID().replaceAll("-", "")}`;
       refunds.set(idempotencyKey, { payment: id, refund: refundId });

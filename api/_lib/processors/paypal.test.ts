@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { restPayPalProcessor, toOrderAmount } from "./paypal";
+import { RefundRefused } from "./refund";
 
 /** A fake PayPal that answers the token call and then the given replies, recording what it was sent. */
 function fakePayPal(...replies: Array<[number, unknown]>) {
@@ -51,6 +52,20 @@ describe("PayPal REST adapter", () => {
   it("treats a code PayPal refuses as no account", async () => {
     const { processor } = fakePayPal([400, { error: "invalid_grant" }]);
     expect(await processor.linkedAccount("viejo", "https://app.do/paypal/callback")).toBeNull();
+  });
+
+  it("refunds part of a capture in its currency, and tells a refusal from an answer that never came", async () => {
+    const { sent, processor } = fakePayPal([201, { id: "R1", status: "COMPLETED" }], [422, { name: "UNPROCESSABLE_ENTITY", message: "Refund exceeds" }], [503, {}]);
+    expect(await processor.refund("C1", "reembolso:1", { value: 10, currency: "USD" })).toEqual({ id: "R1" });
+    expect(sent[1]).toMatchObject({
+      url: "https://pp.test/v2/payments/captures/C1/refund",
+      headers: { "paypal-request-id": "reembolso:1" },
+      body: { amount: { value: "10.00", currency_code: "USD" } },
+    });
+    await expect(processor.refund("C1", "reembolso:2")).rejects.toBeInstanceOf(RefundRefused);
+    const perdido = await processor.refund("C1", "reembolso:3").catch((e: unknown) => e);
+    expect(perdido).toBeInstanceOf(Error);
+    expect(perdido).not.toBeInstanceOf(RefundRefused);
   });
 
   it("converts pesos at the configured rate to the centavo", () => {

@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { checkTypedCard, settlesAs, type TypedCard } from "./card";
+import { RefundRefused } from "./refund";
 
 export interface PayPalOrderInput {
   /** In `currency`, two decimals. */
@@ -34,7 +35,11 @@ export interface PayPalProcessor {
   createOrder(input: PayPalOrderInput): Promise<{ id: string; approvalUrl: string }>;
   /** Captures an approved order; the same request id answers the first capture again. */
   capture(orderId: string, requestId: string): Promise<PayPalCapture>;
-  refund(captureId: string, requestId: string): Promise<void>;
+  /**
+   * Refunds a capture, whole or `amount` of it (in the capture's currency); the same request id
+   * names the same refund. Raises RefundRefused when PayPal certainly refunded nothing.
+   */
+  refund(captureId: string, requestId: string, amount?: { value: number; currency: string }): Promise<{ id: string | null }>;
   /** PayPal's page where the customer agrees to link his account; it returns to `redirectUri` with a code and the state. */
   authorizeUrl(state: string, redirectUri: string): string;
   /** The account behind an authorisation code; null when PayPal refuses the code. */
@@ -121,9 +126,17 @@ export function restPayPalProcessor(settings: PayPalSettings, fetchFn: typeof fe
         currency: amount?.currency_code ?? "",
       };
     },
-    async refund(captureId, requestId) {
-      const { status } = await call(`/v2/payments/captures/${encodeURIComponent(captureId)}/refund`, requestId, {});
+    async refund(captureId, requestId, amount) {
+      const { status, data } = await call(
+        `/v2/payments/captures/${encodeURIComponent(captureId)}/refund`,
+        requestId,
+        amount ? { amount: { value: money(amount.value), currency_code: amount.currency } } : {},
+      );
+      if (status >= 400 && status < 500 && status !== 429) {
+        throw new RefundRefused(typeof data.message === "string" ? data.message : `paypal refund ${status}`);
+      }
       if (status >= 300) throw new Error(`paypal refund ${status}`);
+      return { id: typeof data.id === "string" ? data.id : null };
     },
     payoutBatch: (batchId) => read(`/v1/payments/payouts/${encodeURIComponent(batchId)}`),
     cancelPayoutItem: async (itemId) =>
@@ -161,7 +174,8 @@ interface SandboxOrder {
   input: PayPalOrderInput;
   approved: boolean;
   capture: PayPalCapture | null;
-  refunded: boolean;
+  /** Refunded so far, in the order's currency. */
+  refunded: number;
 }
 
 /** The one account every local link gets. */
@@ -196,6 +210,7 @@ export function sandboxPayPalProcessor(): SandboxPayPal {
   const byRequest = new Map<string, string>();
   const linking = new Map<string, string>();
   const codes = new Map<string, string>();
+  const refunds = new Map<string, string>();
   const approvalPath = "/api/paypal/sandbox/approve";
   return {
     mode: "sandbox",
@@ -205,7 +220,7 @@ export function sandboxPayPalProcessor(): SandboxPayPal {
       const known = byRequest.get(input.requestId);
       const id = known ?? `SANDBOX-${randomUUID().slice(0, 17).toUpperCase()}`;
       if (!known) {
-        orders.set(id, { input, approved: false, capture: null, refunded: false });
+        orders.set(id, { input, approved: false, capture: null, refunded: 0 });
         byRequest.set(input.requestId, id);
       }
       return { id, approvalUrl: `${approvalPath}?token=${encodeURIComponent(id)}` };
@@ -221,10 +236,17 @@ export function sandboxPayPalProcessor(): SandboxPayPal {
       };
       return o.capture;
     },
-    async refund(captureId) {
+    async refund(captureId, requestId, amount) {
+      const known = refunds.get(requestId);
+      if (known) return { id: known };
       const o = [...orders.values()].find((x) => x.capture?.captureId === captureId);
-      if (!o) throw new Error(`sandbox: no capture ${captureId}`);
-      o.refunded = true;
+      if (!o?.capture) throw new RefundRefused(`No capture ${captureId}`);
+      const parte = amount?.value ?? o.capture.amount - o.refunded;
+      if (parte <= 0 || o.refunded + parte > o.capture.amount + 0.001) throw new RefundRefused("Refund amount exceeds the captured amount");
+      o.refunded += parte;
+      const id = `REFUND-${randomUUID().slice(0, 13).toUpperCase()}`;
+      refunds.set(requestId, id);
+      return { id };
     },
     decide(orderId, approve) {
       const o = orders.get(orderId);
@@ -241,7 +263,7 @@ export function sandboxPayPalProcessor(): SandboxPayPal {
       return o ? { description: o.input.description, amount: o.input.amount, currency: o.input.currency } : null;
     },
     refunded(captureId) {
-      return [...orders.values()].some((x) => x.capture?.captureId === captureId && x.refunded);
+      return [...orders.values()].some((x) => x.capture?.captureId === captureId && x.refunded > 0);
     },
     // No payout is ever sent here, so none can be found; the balance is the sandbox account's.
     payoutBatch: async () => NO_PAYOUT,
