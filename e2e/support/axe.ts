@@ -12,6 +12,15 @@ interface Violation {
 
 /** What the accessibility engine Lighthouse uses finds on the page, WCAG A and AA rules. */
 export async function violations(page: Page): Promise<string[]> {
+  // Contrast is judged on what stays on screen: a toast or dialog still fading in is let finish first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   await page.addScriptTag({ content: AXE });
   const found = (await page.evaluate(
     `axe.run(document, { runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"] } })
