@@ -1,4 +1,3 @@
-import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { issueSession } from "../../backend/auth/sessions";
 import { startTestStandIn, type TestStandIn } from "../../backend/testing";
@@ -99,8 +98,10 @@ describe("a refund through the processor", () => {
   it("refunds part of a PayPal capture in the capture's currency, twice, and then no more", async () => {
     const token = await staff();
     const id = await pagado(await makeUser(db()), "paypal", 1160);
+    // The second one is for a dispute of the request, which a refunded request still takes.
+    const [disputa] = (await db().query<{ id: string }>("insert into disputas (solicitud_id, monto) values ($1, 580) returning id", [id])).rows;
     for (const clave of ["a", "b"]) {
-      expect(await reembolso(token, { solicitudId: id, monto: 580, motivo: "Parte del servicio", metodo: "paypal", disputaId: clave === "b" ? randomUUID() : null, clave })).toMatchObject({
+      expect(await reembolso(token, { solicitudId: id, monto: 580, motivo: "Parte del servicio", metodo: "paypal", disputaId: clave === "b" ? disputa.id : null, clave })).toMatchObject({
         status: 200, body: { estado: "procesado" },
       });
     }
