@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueSession } from "../../backend/auth/sessions";
 import { startTestStandIn, type TestStandIn, withCapturedErrors } from "../../backend/testing";
 import { crearSolicitud, makeUser } from "../../supabase/test-fixtures";
-import { type CardEvent, type CardProcessor, sandboxCardProcessor, signEvent, webhookSecretFromEnv } from "../_lib/processors/card";
+import { type CardEvent, sandboxCardProcessor, signEvent, webhookSecretFromEnv } from "../_lib/processors/card";
+import { conRespuestaPerdida } from "../_lib/processors/cardTesting";
 import { sandboxPayPalProcessor } from "../_lib/processors/paypal";
 import { sessionIdOf } from "../_lib/staff";
 import { createApi } from "../index";
@@ -12,19 +13,7 @@ import { createStripeHandler } from "./index";
 let standIn: TestStandIn;
 let api: (req: Request) => Promise<Response>;
 const sandbox = sandboxCardProcessor();
-/** Set to lose the processor's next refund answer after it has refunded. */
-let perderRespuesta = false;
-const card: CardProcessor = {
-  ...sandbox,
-  refund: async (id, key, amount) => {
-    const r = await sandbox.refund(id, key, amount);
-    if (perderRespuesta) {
-      perderRespuesta = false;
-      throw new Error("socket hang up");
-    }
-    return r;
-  },
-};
+const card = conRespuestaPerdida(sandbox);
 // The stand-in's own API checks the events this file's desk posts to it: one secret for both.
 const secret = webhookSecretFromEnv({}) as string;
 
@@ -190,7 +179,7 @@ describe("refund-dispute", () => {
     const { id } = await abrir(intent);
     const d = await disputa(id);
     const { auth } = await staff();
-    perderRespuesta = true;
+    card.perderSiguienteRespuesta();
     const { result } = await withCapturedErrors(() => reembolsar(auth, d.id));
     expect(result).toMatchObject({ status: 502, body: { success: false, estado: "procesando" } });
     expect(await disputa(id)).toMatchObject({ estado: "nueva", reembolsado_at: null });
