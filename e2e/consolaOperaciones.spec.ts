@@ -210,6 +210,12 @@ describe("console operations", () => {
     expect(pagos).toEqual([{ estado: "reembolsado" }]);
     const { count } = await service.from("audit_financial").select("id", { count: "exact", head: true }).eq("solicitud_id", solicitud.id).eq("transaction_type", "refund");
     expect(count).toBe(1);
+    const reembolsos = await ok(service.from("reembolsos").select("monto, metodo, estado, disputa_id").eq("solicitud_id", solicitud.id));
+    expect(reembolsos).toEqual([{ monto: 1000, metodo: "stripe", estado: "procesado", disputa_id: disputa.id }]);
+    // The refunds tab lists it with staff's own refunds.
+    await nav.getByRole("button", { name: "Reembolsos" }).click();
+    await page.getByRole("button", { name: /^Historial/ }).click();
+    await page.getByRole("list", { name: "Historial de reembolsos" }).getByText(`Disputa ${disputaId} - fraudulent`).waitFor();
     expect(appErrors(errors).filter((e) => !e.includes("status of 404"))).toEqual([]);
     await context.close();
   });

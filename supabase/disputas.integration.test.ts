@@ -115,7 +115,9 @@ describe("staff changes of a dispute", () => {
     const d = await disputa();
     await expect(actualizar(d, "perdida")).rejects.toThrow("Estado de disputa no válido");
     await expect(sql(db, staff, "update disputas set estado = 'perdida' where id = $1", [d.id])).rejects.toThrow(/permission denied/);
-    await expect(sql(db, staff, "select completar_reembolso_disputa($1, 1000, 're_x', $2)", [d.id, staff.id])).rejects.toThrow(/permission denied/);
+    for (const who of [await makeUser(db), await makeAdmin(db, false)]) {
+      await expect(sql(db, who, "select reembolsar_disputa($1)", [d.id])).rejects.toMatchObject({ code: "42501" });
+    }
   });
 
   it("shows disputes to staff and the accountant only", async () => {
@@ -129,51 +131,171 @@ describe("staff changes of a dispute", () => {
 });
 
 describe("the refund of a dispute", () => {
-  const preparar = async (id: unknown) => (await comoServidor("select preparar_reembolso_disputa($1) as r", [id]))[0].r as Row;
-  const completar = (id: unknown, monto: number, ref = "re_1") =>
-    comoServidor("select * from completar_reembolso_disputa($1, $2, $3, $4)", [id, monto, ref, staff.id]);
+  const reembolsarDisputa = (id: unknown) => sql(db, staff, "select reembolsar_disputa($1) as r", [id]).then((r) => r[0].r as Row);
+  const confirmar = (id: unknown, referencia: string | null, error: string | null = null) =>
+    sql(db, staff, "select confirmar_reembolso($1, $2, $3) as r", [id, referencia, error]).then((r) => r[0].r as Row);
+  /** Staff's refund of a request from the refunds tab; by card, settled with the processor's refund id. */
+  async function deStaff(solicitudId: unknown, monto: number, metodo = "stripe", disputa: unknown = null, clave: string | null = null) {
+    const [{ r }] = await sql(db, staff, "select procesar_reembolso($1, $2, 'Cobro incorrecto', $3, $4, $5) as r", [solicitudId, monto, metodo, disputa, clave]);
+    const respuesta = r as Row;
+    if (respuesta.estado !== "procesando") return respuesta;
+    return confirmar((respuesta.reembolso as Row).id, `re_staff_${randomUUID().slice(0, 6)}`);
+  }
+  /** The disputes screen's refund of a dispute, the processor refunding as asked. */
+  async function deDisputa(id: unknown, referencia = `re_${randomUUID().slice(0, 6)}`) {
+    const r = await reembolsarDisputa(id);
+    expect(r).toMatchObject({ success: true, estado: "procesando" });
+    return confirmar((r.reembolso as Row).id, referencia);
+  }
+  /** An open dispute of `monto` pesos on a card payment. */
+  async function abierta(referencia: string, monto: number, razon = "fraudulent") {
+    const id = `dp_${randomUUID().slice(0, 8)}`;
+    await evento("charge.dispute.created", { id, amount: monto * 100, reason: razon, status: "needs_response", payment_intent: referencia });
+    return disputaDe(id);
+  }
+  const reembolsosDe = async (solicitudId: unknown) =>
+    (await db.query<Row>("select * from reembolsos where solicitud_id = $1 order by created_at", [solicitudId])).rows;
 
-  it("gives back the disputed amount once, records it in the books and the chain, and marks the payment refunded", async () => {
+  it("is one refund of the request, under the dispute's key, settled once, and gives the dispute up", async () => {
     const { cliente, solicitud, pago, referencia } = await pagoConTarjeta(1000);
-    await evento("charge.dispute.created", { id: "dp_reembolso", amount: 100000, status: "needs_response", payment_intent: referencia });
-    const d = await disputaDe("dp_reembolso");
-    expect(await preparar(d.id)).toEqual({ hecho: false, monto: 1000, pago: referencia });
+    const d = await abierta(referencia, 1000);
+    const pedido = await reembolsarDisputa(d.id);
+    expect(pedido).toMatchObject({
+      success: true,
+      estado: "procesando",
+      reembolso: {
+        solicitud_id: solicitud.id, disputa_id: d.id, user_id: cliente.id, monto: 1000, metodo: "stripe", procesado_por: staff.id,
+        referencia_pago: referencia, clave: `disputa:${d.id}`, motivo: `Disputa ${d.stripe_dispute_id} - fraudulent`,
+      },
+    });
+    // Until the processor answers, the dispute stands as it was, and asking again answers the same refund.
+    expect((await disputaDe(String(d.stripe_dispute_id))).estado).toBe("nueva");
+    const id = (pedido.reembolso as Row).id;
+    expect(((await reembolsarDisputa(d.id)).reembolso as Row).id).toBe(id);
 
-    const [hecha] = await completar(d.id, 1000, "re_uno");
-    const [otra] = await completar(d.id, 1000, "re_dos");
-    expect(hecha).toMatchObject({ estado: "perdida", notas_admin: "Reembolso procesado", reembolso_monto: "1000.00", reembolso_referencia: "re_uno" });
-    expect(otra.reembolso_referencia).toBe("re_uno");
-    expect(await preparar(d.id)).toEqual({ hecho: true, monto: 1000, referencia: "re_uno" });
+    expect(await confirmar(id, "re_uno")).toMatchObject({ estado: "procesado", reembolso: { referencia_reembolso: "re_uno" } });
+    expect(await confirmar(id, "re_dos")).toMatchObject({ estado: "procesado", reembolso: { referencia_reembolso: "re_uno" } });
+    expect(await reembolsarDisputa(d.id)).toMatchObject({ success: true, estado: "procesado", reembolso: { id } });
+    expect(await reembolsosDe(solicitud.id)).toHaveLength(1);
 
-    const estado = (await db.query<Row>("select estado from pagos where id = $1", [pago.id])).rows[0];
-    expect(estado.estado).toBe("reembolsado");
+    expect(await disputaDe(String(d.stripe_dispute_id))).toMatchObject({
+      estado: "perdida", notas_admin: "Reembolso procesado", reembolso_monto: "1000.00", reembolso_referencia: "re_uno", reembolsado_por: staff.id,
+    });
+    expect((await db.query<Row>("select estado from pagos where id = $1", [pago.id])).rows).toEqual([{ estado: "reembolsado" }]);
+    expect((await db.query<Row>("select reembolso_procesado, reembolso_monto from solicitudes where id = $1", [solicitud.id])).rows).toEqual([
+      { reembolso_procesado: true, reembolso_monto: "1000.00" },
+    ]);
     const libros = (await db.query<Row>("select transaction_type, amount_cents::int as amount_cents, payee_id, external_transaction_id from audit_financial where solicitud_id = $1", [solicitud.id])).rows;
     expect(libros).toEqual([{ transaction_type: "refund", amount_cents: 100000, payee_id: cliente.id, external_transaction_id: "re_uno" }]);
-    const cadena = (await db.query<Row>("select event_type, actor_id, actor_type from audit_trail where resource_id = $1", [String(d.id)])).rows;
-    expect(cadena).toEqual([{ event_type: "refund.processed", actor_id: staff.id, actor_type: "admin" }]);
+    const cadena = (await db.query<Row>(
+      "select event_type, action, actor_id, resource_type, new_value ->> 'disputaId' as disputa from audit_trail where resource_id in ($1, $2) order by created_at, id",
+      [String(solicitud.id), String(d.id)],
+    )).rows;
+    expect(cadena).toEqual(
+      expect.arrayContaining([
+        { event_type: "admin.action", action: "dispute_perdida", actor_id: staff.id, resource_type: "disputa", disputa: null },
+        { event_type: "refund.processed", action: "Refund processed: 1000.00 DOP", actor_id: staff.id, resource_type: "refund", disputa: d.id },
+      ]),
+    );
+    expect(cadena).toHaveLength(2);
   });
 
-  it("never gives back more than the card paid, nor a different amount than the rows allow", async () => {
-    const { referencia } = await pagoConTarjeta(800);
-    await evento("charge.dispute.created", { id: "dp_mayor", amount: 120000, status: "needs_response", payment_intent: referencia });
-    const d = await disputaDe("dp_mayor");
-    expect((await preparar(d.id)).monto).toBe(800);
-    await expect(completar(d.id, 1200)).rejects.toThrow("El monto del reembolso no coincide con la disputa");
+  it("reaches the books: the accountant's report and net balance, and the refunds tab's figures", async () => {
+    const contador = await makeUser(db, { rol: "accountant_readonly" });
+    await db.query("insert into accountant_profiles (user_id, status, force_password_change) values ($1, 'active', false)", [contador.id]);
+    const mes = new Date(Date.now() - 4 * 3_600_000).toISOString().slice(0, 7);
+    const cifras = async () => {
+      const [{ r: reporte }] = await sql(db, contador, "select contabilidad_reporte_mensual($1) as r", [mes]);
+      const [{ r: resumen }] = await sql(db, contador, "select contabilidad_resumen() as r");
+      const [{ r: pendientes }] = await sql(db, staff, "select reembolsos_pendientes() as r");
+      const { reembolsos_total, reembolsos_cantidad, saldo_neto_plataforma } = reporte as Row;
+      const { procesados, total_reembolsado } = (pendientes as { cifras: Row }).cifras;
+      return [reembolsos_total, reembolsos_cantidad, saldo_neto_plataforma, (resumen as { current: Row }).current.saldo_neto, procesados, total_reembolsado].map(Number);
+    };
+    const antes = await cifras();
+    const { solicitud, referencia } = await pagoConTarjeta(750);
+    await deDisputa((await abierta(referencia, 750)).id);
+    const despues = await cifras();
+    expect(despues.map((v, i) => Math.round((v - antes[i]) * 100) / 100)).toEqual([750, 1, -750, -750, 1, 750]);
+    const libro = (await db.query<Row>("select monto from libro_reembolsos where id in (select id from reembolsos where solicitud_id = $1)", [solicitud.id])).rows;
+    expect(libro).toEqual([{ monto: "750.00" }]);
   });
 
   it.each([
-    ["a dispute already closed by the processor", "cerrada", /ya no admite reembolso/],
-    ["a dispute already won", "ganada", /ya no admite reembolso/],
-  ])("refuses %s", async (_caso, estado, error) => {
-    const { referencia } = await pagoConTarjeta();
-    const id = `dp_${randomUUID().slice(0, 8)}`;
-    await evento("charge.dispute.created", { id, amount: 100000, status: "needs_response", payment_intent: referencia });
-    await db.query("update disputas set estado = $2 where stripe_dispute_id = $1", [id, estado]);
-    await expect(preparar((await disputaDe(id)).id)).rejects.toThrow(error);
+    ["RD$ 600 by staff, then the dispute's, which gives back the RD$ 400 left", async (solicitudId: unknown, referencia: string) => {
+      expect(await deStaff(solicitudId, 600)).toMatchObject({ estado: "procesado" });
+      expect(await deDisputa((await abierta(referencia, 1000)).id)).toMatchObject({ reembolso: { monto: 400 } });
+      expect(await deStaff(solicitudId, 1)).toMatchObject({ success: false, error: "Este servicio ya fue reembolsado" });
+    }],
+    ["all of it by staff, then the dispute's, which has nothing left", async (solicitudId: unknown, referencia: string) => {
+      expect(await deStaff(solicitudId, 1000, "wallet")).toMatchObject({ estado: "procesado" });
+      await expect(reembolsarDisputa((await abierta(referencia, 1000)).id)).rejects.toThrow("El pago ya fue reembolsado por completo");
+    }],
+    ["the dispute's RD$ 400, then staff's for another dispute, at most the RD$ 600 left", async (solicitudId: unknown, referencia: string) => {
+      expect(await deDisputa((await abierta(referencia, 400)).id)).toMatchObject({ reembolso: { monto: 400 } });
+      expect(await deStaff(solicitudId, 700)).toMatchObject({ success: false, error: "Este servicio ya fue reembolsado" });
+      const otra = await abierta(referencia, 1000);
+      expect(await deStaff(solicitudId, 700, "banco", otra.id)).toMatchObject({ success: false, disponible: 600 });
+      expect(await deStaff(solicitudId, 600, "banco", otra.id)).toMatchObject({ estado: "procesado" });
+    }],
+    ["the dispute's while staff's card refund awaits the processor, and the reverse", async (solicitudId: unknown, referencia: string) => {
+      const [{ r }] = await sql(db, staff, "select procesar_reembolso($1, 300, 'Cobro incorrecto', 'stripe') as r", [solicitudId]);
+      const d = await abierta(referencia, 1000);
+      expect(await reembolsarDisputa(d.id)).toEqual({ success: false, error: "Hay un reembolso en curso para este servicio" });
+      await confirmar(((r as Row).reembolso as Row).id, "re_staff");
+      expect(await reembolsarDisputa(d.id)).toMatchObject({ estado: "procesando", reembolso: { monto: 700 } });
+      const [{ r: otro }] = await sql(db, staff, "select procesar_reembolso($1, 100, 'Cobro incorrecto', 'banco', $2) as r", [solicitudId, (await abierta(referencia, 100)).id]);
+      expect(otro).toEqual({ success: false, error: "Hay un reembolso en curso para este servicio" });
+    }],
+  ])("never goes above what the card paid across both screens: %s", async (_caso, pasos) => {
+    const { solicitud, referencia } = await pagoConTarjeta(1000);
+    await pasos(solicitud.id, referencia);
+    const standing = (await reembolsosDe(solicitud.id)).filter((r) => r.estado !== "fallido");
+    expect(standing.reduce((t, r) => t + Number(r.monto), 0)).toBeLessThanOrEqual(1000);
   });
 
-  it("refuses a dispute with no card payment behind it", async () => {
+  it("takes a staff refund made for the dispute as the dispute's one refund", async () => {
+    const { solicitud, referencia } = await pagoConTarjeta(1000);
+    const d = await abierta(referencia, 1000);
+    const hecho = await deStaff(solicitud.id, 1000, "wallet", d.id);
+    expect(hecho).toMatchObject({ estado: "procesado" });
+    const reembolso = hecho.reembolso as Row;
+    expect(await disputaDe(String(d.stripe_dispute_id))).toMatchObject({ estado: "perdida", reembolso_monto: "1000.00", reembolso_referencia: reembolso.id });
+    expect(await reembolsarDisputa(d.id)).toMatchObject({ estado: "procesado", reembolso: { id: reembolso.id } });
+    expect(await deStaff(solicitud.id, 1, "banco", d.id)).toEqual({ success: false, error: "Esta disputa ya fue reembolsada" });
+    expect(await reembolsosDe(solicitud.id)).toHaveLength(1);
+  });
+
+  it("never gives back more than the card paid", async () => {
+    const { referencia } = await pagoConTarjeta(800);
+    expect(await deDisputa((await abierta(referencia, 1200)).id)).toMatchObject({ reembolso: { monto: 800 } });
+  });
+
+  it("frees the dispute when the processor refuses: the same key answers the refusal, and staff may still refund it", async () => {
+    const { solicitud, referencia } = await pagoConTarjeta(1000);
+    const d = await abierta(referencia, 1000);
+    const { reembolso } = await reembolsarDisputa(d.id);
+    expect(await confirmar((reembolso as Row).id, null, "charge_already_refunded")).toMatchObject({ estado: "fallido" });
+    expect(await disputaDe(String(d.stripe_dispute_id))).toMatchObject({ estado: "nueva", reembolsado_at: null });
+    expect(await reembolsarDisputa(d.id)).toMatchObject({ success: false, estado: "fallido", error: "charge_already_refunded" });
+    expect(await deStaff(solicitud.id, 1000, "banco", d.id)).toMatchObject({ estado: "procesado" });
+    expect((await disputaDe(String(d.stripe_dispute_id))).estado).toBe("perdida");
+  });
+
+  it("refuses a dispute settled otherwise, without a card payment, of another request, or another refund under its key", async () => {
+    const { solicitud, referencia } = await pagoConTarjeta();
+    for (const estado of ["cerrada", "ganada"]) {
+      const d = await abierta(referencia, 100);
+      await db.query("update disputas set estado = $2 where id = $1", [d.id, estado]);
+      expect(await reembolsarDisputa(d.id)).toEqual({ success: false, error: `La disputa ya no admite reembolso (está ${estado})` });
+    }
     await evento("charge.dispute.created", { id: "dp_sin_pago", amount: 1000, status: "needs_response", payment_intent: "pi_nada" });
-    await expect(preparar((await disputaDe("dp_sin_pago")).id)).rejects.toThrow("no tiene un pago con tarjeta");
+    await expect(reembolsarDisputa((await disputaDe("dp_sin_pago")).id)).rejects.toThrow("La disputa no tiene un pago con tarjeta que reembolsar");
+    await expect(reembolsarDisputa(randomUUID())).rejects.toMatchObject({ code: "P0002", message: "Disputa no encontrada" });
+
+    const ajena = await abierta((await pagoConTarjeta()).referencia, 100);
+    expect(await deStaff(solicitud.id, 100, "banco", ajena.id)).toEqual({ success: false, error: "Disputa no encontrada" });
+    expect(await deStaff(solicitud.id, 100, "banco", null, `disputa:${ajena.id}`)).toEqual({ success: false, error: "Clave de idempotencia inválida" });
+    expect(await reembolsosDe(solicitud.id)).toEqual([]);
   });
 });

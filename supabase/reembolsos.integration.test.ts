@@ -37,6 +37,14 @@ const billetera = async (u: TestUser) =>
 const fila = async (tabla: string, id: unknown) => (await db.query<Row>(`select * from ${tabla} where id = $1`, [id])).rows[0];
 const pendientes = async () => ((await sql(db, staff, "select reembolsos_pendientes() as r"))[0].r as { solicitudes: Row[] }).solicitudes;
 
+/** Open card disputes of a request, as the processor's events record them; their ids. */
+const disputas = async (solicitudId: string, n = 1) =>
+  (
+    await db.query<{ id: string }>("insert into disputas (solicitud_id, monto) select $1, 1000 from generate_series(1, $2::int) returning id", [
+      solicitudId, n,
+    ])
+  ).rows.map((d) => d.id);
+
 /** A RD$ 1,000 job the customer paid by card, completed; the server recorded the card payment. */
 async function trabajoConTarjeta(cliente: TestUser, estado = "completado") {
   const s = await crearSolicitud(db, cliente, { metodo_pago: "tarjeta", tarjeta_cobrar: 1000 });
@@ -109,10 +117,10 @@ describe("what a refund may be", () => {
     });
     expect(await reembolsar(staff, id, { monto: 400, metodo: "banco" })).toMatchObject({ success: true, estado: "procesado" });
     expect(await reembolsar(staff, id, { monto: 100 })).toEqual({ success: false, error: "Este servicio ya fue reembolsado" });
-    const disputa = randomUUID();
+    const [disputa, otra] = await disputas(id, 2);
     expect(await reembolsar(staff, id, { monto: 700, disputa })).toMatchObject({ success: false, disponible: 600 });
     expect(await reembolsar(staff, id, { monto: 600, disputa })).toMatchObject({ success: true });
-    expect(await reembolsar(staff, id, { monto: 0.01, disputa })).toMatchObject({ success: false, error: "Este servicio no tiene nada por reembolsar" });
+    expect(await reembolsar(staff, id, { monto: 0.01, disputa: otra })).toMatchObject({ success: false, error: "Este servicio no tiene nada por reembolsar" });
     expect(await billetera(cliente)).toBe(600);
     expect(await fila("solicitudes", id)).toMatchObject({ reembolso_monto: "1000.00" });
   });

@@ -1,9 +1,9 @@
-import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { issueSession } from "../../backend/auth/sessions";
 import { startTestStandIn, type TestStandIn } from "../../backend/testing";
 import { makeUser, type Row, type TestUser } from "../../supabase/test-fixtures";
-import { type CardProcessor, sandboxCardProcessor } from "../_lib/processors/card";
+import { sandboxCardProcessor } from "../_lib/processors/card";
+import { conRespuestaPerdida } from "../_lib/processors/cardTesting";
 import { sandboxPayPalProcessor } from "../_lib/processors/paypal";
 import { sessionIdOf } from "../_lib/staff";
 import { createApi } from "../index";
@@ -13,19 +13,7 @@ let standIn: TestStandIn;
 let api: (req: Request) => Promise<Response>;
 const sandbox = sandboxCardProcessor();
 const paypal = sandboxPayPalProcessor();
-/** Set to lose the processor's next answer after it has refunded. */
-let perderRespuesta = false;
-const card: CardProcessor = {
-  ...sandbox,
-  refund: async (id, key, amount) => {
-    const r = await sandbox.refund(id, key, amount);
-    if (perderRespuesta) {
-      perderRespuesta = false;
-      throw new Error("socket hang up");
-    }
-    return r;
-  },
-};
+const card = conRespuestaPerdida(sandbox);
 
 beforeAll(async () => {
   standIn = await startTestStandIn();
@@ -99,8 +87,10 @@ describe("a refund through the processor", () => {
   it("refunds part of a PayPal capture in the capture's currency, twice, and then no more", async () => {
     const token = await staff();
     const id = await pagado(await makeUser(db()), "paypal", 1160);
+    // The second one is for a dispute of the request, which a refunded request still takes.
+    const [disputa] = (await db().query<{ id: string }>("insert into disputas (solicitud_id, monto) values ($1, 580) returning id", [id])).rows;
     for (const clave of ["a", "b"]) {
-      expect(await reembolso(token, { solicitudId: id, monto: 580, motivo: "Parte del servicio", metodo: "paypal", disputaId: clave === "b" ? randomUUID() : null, clave })).toMatchObject({
+      expect(await reembolso(token, { solicitudId: id, monto: 580, motivo: "Parte del servicio", metodo: "paypal", disputaId: clave === "b" ? disputa.id : null, clave })).toMatchObject({
         status: 200, body: { estado: "procesado" },
       });
     }
@@ -113,7 +103,7 @@ describe("a refund through the processor", () => {
     const token = await staff();
     const id = await pagado(await makeUser(db()), "stripe", 800);
     const body = { solicitudId: id, monto: 800, motivo: "Servicio cancelado", metodo: "stripe" };
-    perderRespuesta = true;
+    card.perderSiguienteRespuesta();
     expect(await reembolso(token, body)).toMatchObject({ status: 502, body: { success: false, estado: "procesando" } });
     expect(await fila(id)).toEqual([{ estado: "procesando", monto: "800.00", referencia_reembolso: null }]);
     expect(await reembolso(token, { ...body, monto: 100 })).toMatchObject({ status: 409, body: { error: "Hay un reembolso en curso para este servicio" } });

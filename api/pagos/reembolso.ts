@@ -1,8 +1,8 @@
-import type { SupabaseClient } from "@supabase/supabase-js";
 import { type ApiContext, type AuthedCaller, fail, ok, publicClient } from "../_lib/http";
 import type { CardProcessor } from "../_lib/processors/card";
 import { type PayPalCurrency, type PayPalProcessor, toOrderAmount } from "../_lib/processors/paypal";
 import { RefundRefused } from "../_lib/processors/refund";
+import { liquidar, llamar, type Reembolso, sinRespuesta } from "../_lib/reembolsos";
 import { UUID } from "../_lib/solicitud";
 
 export interface ReembolsoDeps {
@@ -11,30 +11,7 @@ export interface ReembolsoDeps {
   paypalCurrency: PayPalCurrency;
 }
 
-/** A refund row as the database answers it. */
-interface Reembolso {
-  id: string;
-  solicitud_id: string;
-  monto: number | string;
-  metodo: "wallet" | "stripe" | "paypal" | "banco";
-  estado: "procesando" | "procesado" | "fallido";
-  referencia_pago: string | null;
-}
-
-interface Respuesta {
-  success: boolean;
-  estado?: Reembolso["estado"];
-  reembolso?: Reembolso;
-  error?: string;
-}
-
 const METODOS = new Set(["wallet", "stripe", "paypal", "banco"]);
-
-async function llamar(db: SupabaseClient, fn: string, args: Record<string, unknown>): Promise<Respuesta> {
-  const { data, error } = await db.rpc(fn, args);
-  if (error) throw new Error(`${fn}: ${error.message}`);
-  return (typeof data === "string" ? JSON.parse(data) : data) as Respuesta;
-}
 
 /**
  * Returns a card or PayPal refund's money at the processor, under the refund's own key, so a
@@ -86,17 +63,9 @@ export async function reembolsar(ctx: ApiContext, deps: ReembolsoDeps, caller: A
   if (!r.success || !r.reembolso) return fail(409, r.error ?? "No se pudo procesar el reembolso");
   if (r.estado !== "procesando") return ok({ estado: r.estado, reembolso: r.reembolso });
 
-  let referencia: string | null;
-  try {
-    referencia = await devolver(ctx, deps, r.reembolso);
-  } catch (e) {
-    if (e instanceof RefundRefused) {
-      await llamar(db, "confirmar_reembolso", { p_reembolso_id: r.reembolso.id, p_referencia: null, p_error: e.message });
-      return fail(402, `El procesador rechazó el reembolso: ${e.message}`);
-    }
-    console.error("[api/pagos] reembolso sin respuesta del procesador:", e instanceof Error ? e.message : e);
-    return fail(502, "El procesador no respondió. El reembolso sigue en curso: vuelve a intentarlo para completarlo.", { estado: "procesando" });
-  }
-  const c = await llamar(db, "confirmar_reembolso", { p_reembolso_id: r.reembolso.id, p_referencia: referencia });
-  return ok({ estado: c.estado, reembolso: c.reembolso });
+  const reembolso = r.reembolso;
+  const fin = await liquidar(db, reembolso, () => devolver(ctx, deps, reembolso));
+  if (fin.tipo === "rechazado") return fail(402, `El procesador rechazó el reembolso: ${fin.motivo}`);
+  if (fin.tipo === "sin_respuesta") return sinRespuesta();
+  return ok({ estado: fin.respuesta.estado, reembolso: fin.respuesta.reembolso });
 }

@@ -3,28 +3,36 @@ import { issueSession } from "../../backend/auth/sessions";
 import { startTestStandIn, type TestStandIn, withCapturedErrors } from "../../backend/testing";
 import { crearSolicitud, makeUser } from "../../supabase/test-fixtures";
 import { type CardEvent, sandboxCardProcessor, signEvent, webhookSecretFromEnv } from "../_lib/processors/card";
+import { conRespuestaPerdida } from "../_lib/processors/cardTesting";
+import { sandboxPayPalProcessor } from "../_lib/processors/paypal";
 import { sessionIdOf } from "../_lib/staff";
 import { createApi } from "../index";
+import { createPagosHandler } from "../pagos/index";
 import { createStripeHandler } from "./index";
 
 let standIn: TestStandIn;
 let api: (req: Request) => Promise<Response>;
 const sandbox = sandboxCardProcessor();
+const card = conRespuestaPerdida(sandbox);
 // The stand-in's own API checks the events this file's desk posts to it: one secret for both.
 const secret = webhookSecretFromEnv({}) as string;
 
 beforeAll(async () => {
   standIn = await startTestStandIn();
   const config = { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url };
-  api = createApi(config, { stripe: createStripeHandler({ card: sandbox, webhookSecret: secret }) });
+  // The disputes tab and the refunds tab, refunding at one card processor.
+  api = createApi(config, {
+    stripe: createStripeHandler({ card, webhookSecret: secret }),
+    pagos: createPagosHandler({ card, paypal: sandboxPayPalProcessor(), paypalCurrency: { currency: "USD", dopPerUnit: 58 } }),
+  });
 });
 afterAll(() => standIn.close());
 
 const db = () => standIn.ctx.db;
 
-async function llamar(path: string, body: unknown, headers: Record<string, string> = {}) {
+async function llamar(path: string, body: unknown, headers: Record<string, string> = {}, familia = "stripe") {
   const response = await api(
-    new Request(`${standIn.url}/api/stripe${path}`, {
+    new Request(`${standIn.url}/api/${familia}${path}`, {
       method: "POST",
       headers: { "content-type": "application/json", ...headers },
       body: typeof body === "string" ? body : JSON.stringify(body),
@@ -123,7 +131,7 @@ describe("refund-dispute", () => {
   const reembolsar = (auth: Record<string, string>, disputaId: unknown) => llamar("?action=refund-dispute", { disputaId }, auth);
 
   it("refunds the card once however often staff ask, even at once, and gives the dispute up", async () => {
-    const { intent, pagoId } = await pagado(1000);
+    const { intent, pagoId, solicitud } = await pagado(1000);
     const { id } = await abrir(intent);
     const d = await disputa(id);
     const { auth, id: staffId } = await staff();
@@ -135,6 +143,48 @@ describe("refund-dispute", () => {
     expect(await disputa(id)).toMatchObject({ estado: "perdida", notas_admin: "Reembolso procesado", reembolso_monto: "1000.00", reembolsado_por: staffId });
     const { rows } = await db().query("select estado from pagos where id = $1", [pagoId]);
     expect(rows).toEqual([{ estado: "reembolsado" }]);
+    // The refund itself is one row of the refunds the books read, under the dispute's key.
+    const reembolsos = (await db().query("select disputa_id, clave, metodo, monto, estado, referencia_reembolso, procesado_por from reembolsos where solicitud_id = $1", [solicitud.id])).rows;
+    expect(reembolsos).toEqual([
+      { disputa_id: d.id, clave: `disputa:${d.id}`, metodo: "stripe", monto: "1000.00", estado: "procesado", referencia_reembolso: otra.body.disputa.reembolso_referencia, procesado_por: staffId },
+    ]);
+  });
+
+  it("takes staff's refunds of the request into account, in either order, so the card never gives back more than it took", async () => {
+    const { auth } = await staff();
+    const deStaff = (solicitudId: unknown, monto: number) =>
+      llamar("?action=reembolso", { solicitudId, monto, motivo: "Cobro incorrecto", metodo: "stripe", clave: `dlg-${solicitudId}-${monto}` }, auth, "pagos");
+
+    const antes = await pagado(1000);
+    expect(await deStaff(antes.solicitud.id, 300)).toMatchObject({ status: 200, body: { estado: "procesado" } });
+    const d1 = await disputa((await abrir(antes.intent)).id);
+    expect(await reembolsar(auth, d1.id)).toMatchObject({ status: 200, body: { disputa: { estado: "perdida", reembolso_monto: 700 } } });
+    expect(sandbox.refunded(antes.intent)).toBe(1000);
+
+    const despues = await pagado(1000);
+    const d2 = await disputa((await abrir(despues.intent, { amount: 400 })).id);
+    expect(await reembolsar(auth, d2.id)).toMatchObject({ status: 200, body: { disputa: { reembolso_monto: 400 } } });
+    expect(await deStaff(despues.solicitud.id, 700)).toMatchObject({ status: 409, body: { error: "Este servicio ya fue reembolsado" } });
+    expect(sandbox.refunded(despues.intent)).toBe(400);
+
+    const { rows } = await db().query<{ solicitud_id: string; total: string }>(
+      "select solicitud_id, sum(monto) as total from reembolsos where solicitud_id in ($1, $2) group by 1",
+      [antes.solicitud.id, despues.solicitud.id],
+    );
+    expect(Object.fromEntries(rows.map((r) => [r.solicitud_id, r.total]))).toEqual({ [String(antes.solicitud.id)]: "1000.00", [String(despues.solicitud.id)]: "400.00" });
+  });
+
+  it("keeps a refund whose answer was lost in progress, and completes it once on the next ask", async () => {
+    const { intent } = await pagado(600);
+    const { id } = await abrir(intent);
+    const d = await disputa(id);
+    const { auth } = await staff();
+    card.perderSiguienteRespuesta();
+    const { result } = await withCapturedErrors(() => reembolsar(auth, d.id));
+    expect(result).toMatchObject({ status: 502, body: { success: false, estado: "procesando" } });
+    expect(await disputa(id)).toMatchObject({ estado: "nueva", reembolsado_at: null });
+    expect(await reembolsar(auth, d.id)).toMatchObject({ status: 200, body: { disputa: { estado: "perdida", reembolso_monto: 600 } } });
+    expect(sandbox.refunded(intent)).toBe(600);
   });
 
   it("refunds a dispute larger than the payment only up to what the card paid", async () => {

@@ -1,7 +1,9 @@
 import { timingSafeEqual } from "node:crypto";
 import type { PostgrestError } from "@supabase/supabase-js";
-import { type ApiContext, type AuthedCaller, fail, json, ok, readBody } from "../_lib/http";
+import { type ApiContext, type AuthedCaller, fail, json, ok, publicClient, readBody } from "../_lib/http";
 import { type CardEvent, type CardProcessor, isSandboxCard, signEvent, verifyEvent } from "../_lib/processors/card";
+import { RefundRefused } from "../_lib/processors/refund";
+import { liquidar, type Respuesta, sinRespuesta } from "../_lib/reembolsos";
 import { UUID } from "../_lib/solicitud";
 
 const EVENTOS_DISPUTA = new Set([
@@ -46,34 +48,35 @@ export async function recibirEvento(req: Request, ctx: ApiContext, secret: strin
 
 /**
  * POST /api/stripe?action=refund-dispute: staff give a dispute up and refund its card payment.
- * The amount comes from the rows (the dispute's, at most what the card paid); the processor is
- * asked under the dispute's own key, so however often this runs the card is refunded once,
- * and the dispute records that one refund.
+ * It is a refund like staff's others, recorded with the staff member's own token: the backend
+ * takes the amount from the rows (the dispute's, at most what the card paid less what was already
+ * refunded) and the processor is asked under the dispute's own key, so however often this runs
+ * the card is refunded once; settling the refund gives the dispute up.
  */
 export async function reembolsarDisputa(ctx: ApiContext, card: CardProcessor, caller: AuthedCaller, body: Record<string, unknown>): Promise<Response> {
   const id = body.disputaId;
   if (typeof id !== "string" || !UUID.test(id)) return fail(400, "disputaId inválido");
-  const preparado = await ctx.service.rpc("preparar_reembolso_disputa", { p_disputa_id: id });
-  if (preparado.error) return rechazo(preparado.error);
-  const plan = preparado.data as { hecho: true; monto: number; referencia: string } | { hecho: false; monto: number; pago: string };
-  let referencia: string;
-  if (plan.hecho) referencia = plan.referencia;
-  else {
-    try {
-      referencia = (await card.refund(plan.pago, `disputa:${id}`, Number(plan.monto))).id;
-    } catch (e) {
-      console.error("[api/stripe] refund-dispute:", e instanceof Error ? e.message : e);
+  const db = publicClient(ctx.config, caller.token);
+  const { data, error } = await db.rpc("reembolsar_disputa", { p_disputa_id: id });
+  if (error) return rechazo(error);
+  const r = data as Respuesta;
+  if (r.estado === "fallido") return fail(422, "El procesador rechazó el reembolso");
+  if (!r.success || !r.reembolso) return fail(409, r.error ?? "No se pudo procesar el reembolso");
+  if (r.estado === "procesando") {
+    const { referencia_pago: pago, monto } = r.reembolso;
+    const fin = await liquidar(db, r.reembolso, async () => {
+      if (!pago) throw new RefundRefused("El pago no tiene referencia del procesador");
+      return (await card.refund(pago, `disputa:${id}`, Number(monto))).id;
+    });
+    if (fin.tipo === "rechazado") {
+      console.error("[api/stripe] refund-dispute:", fin.motivo);
       return fail(422, "El procesador rechazó el reembolso");
     }
+    if (fin.tipo === "sin_respuesta") return sinRespuesta();
   }
-  const { data, error } = await ctx.service.rpc("completar_reembolso_disputa", {
-    p_disputa_id: id,
-    p_monto: Number(plan.monto),
-    p_referencia: referencia,
-    p_admin_id: caller.user.id,
-  });
-  if (error) return rechazo(error);
-  return ok({ disputa: data });
+  const disputa = await db.from("disputas").select("*").eq("id", id).single();
+  if (disputa.error) throw new Error(`disputas: ${disputa.error.message}`);
+  return ok({ disputa: disputa.data });
 }
 
 function esServicio(req: Request, ctx: ApiContext): boolean {
