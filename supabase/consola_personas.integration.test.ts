@@ -4,6 +4,7 @@ import { testDb } from "../backend/testing";
 import {
   crearSolicitud,
   makeAdmin,
+  makeContador,
   makeTecnico,
   makeUser,
   ponerEstado,
@@ -19,18 +20,12 @@ beforeAll(async () => {
 });
 afterAll(() => db.close());
 
-async function makeContador(): Promise<TestUser> {
-  const user = await makeUser(db, { rol: "accountant_readonly" });
-  await db.query("insert into accountant_profiles (user_id, status, force_password_change) values ($1, 'active', false)", [user.id]);
-  return user;
-}
-
 const ROLES: Record<string, () => Promise<TestUser>> = {
   cliente: () => makeUser(db),
   tecnico: () => makeTecnico(db),
   "staff sin segundo factor": () => makeAdmin(db, false),
   "staff con segundo factor": () => makeAdmin(db),
-  contador: makeContador,
+  contador: () => makeContador(db),
 };
 
 const one = async (text: string, params: unknown[] = []) => (await db.query<Row>(text, params)).rows[0];
