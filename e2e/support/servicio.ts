@@ -89,6 +89,13 @@ export async function entrarComoCliente(page: Page, cuenta: Pick<Account, "email
   await page.getByRole("button", { name: "Omitir" }).click();
 }
 
+/** Signs a technician in with the password form, waits for his home and declines its cookie banner. */
+export async function entrarComoTecnico(page: Page, cuenta: Pick<Account, "email" | "password">): Promise<void> {
+  await signInOnPage(page, cuenta.email, cuenta.password);
+  await page.waitForURL((url) => url.pathname === "/tecnico");
+  await page.getByRole("dialog", { name: "Consentimiento de cookies" }).getByRole("button", { name: "Rechazar" }).click();
+}
+
 /** The request's chat messages as they reach a client's live feed. */
 export function escucharChat(client: SupabaseClient, solicitudId: string) {
   const recibidos: string[] = [];
