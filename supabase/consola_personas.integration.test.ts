@@ -43,6 +43,8 @@ async function conexionPaypal(): Promise<string> {
   return r.id as string;
 }
 
+let comisionesGuardadas = 10;
+
 /**
  * Each console write as the page sends it, on a target of its own; `hecho` tells whether it
  * took effect, read back with the database's own rights.
@@ -115,7 +117,8 @@ const ACCIONES: Record<string, () => Promise<{ text: string; params: unknown[]; 
     };
   },
   "guardar comisión": async () => {
-    const valor = String(10 + Math.floor(Math.random() * 30));
+    // A value no earlier case saved (a random one could repeat the last), so only this caller's write can make it stand.
+    const valor = String(++comisionesGuardadas);
     return {
       text: "insert into configuracion (clave, valor) values ('comision', $1) on conflict (clave) do update set valor = excluded.valor",
       params: [valor],
