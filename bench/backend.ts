@@ -3,6 +3,8 @@
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { createInterface } from "node:readline";
+import { sessionIdOf } from "../api/_lib/staff";
+import { issueSession } from "../backend/auth/sessions";
 import { type Claims, queryAsCaller } from "../backend/db";
 import { DEFAULT_REST_INLINE, DEFAULT_REST_THREADS } from "../backend/settings";
 import { signedClient } from "../backend/signedClient";
@@ -19,6 +21,13 @@ export const percentile = (sorted: number[], p: number) =>
 export const ms = (n: number) => `${n.toFixed(1)} ms`;
 /** The REST threads of a deployed stand-in (the tests' stand-ins send every request through one). */
 export const DEPLOYED = { restThreads: DEFAULT_REST_THREADS, restInline: DEFAULT_REST_INLINE };
+
+/** A password session for the user that passed the second factor, as the server records it. */
+export async function sesionConSegundoFactor(s: TestStandIn, userId: string) {
+  const session = await issueSession(s.ctx, userId, "password");
+  await s.ctx.db.query("insert into admin_mfa_sesiones (user_id, session_id, metodo) values ($1, $2, 'totp')", [userId, sessionIdOf(session.access_token)]);
+  return session;
+}
 
 /** Runs `count` calls with at most `inFlight` at a time; returns calls per second. */
 async function throughput(count: number, inFlight: number, call: (i: number) => Promise<unknown>): Promise<number> {

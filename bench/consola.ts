@@ -1,11 +1,10 @@
 // Staff console: the page's load of all lists and the figures over all rows, with the books of a
 // grown marketplace, as a signed-in admin's page asks for them through the stand-in.
-import { issueSession } from "../backend/auth/sessions";
 import { nodeClient } from "../backend/signedClient";
 import { startTestStandIn, type TestStandIn } from "../backend/testing";
 import { cargarTodo } from "../app/admin/data/cargarTodo";
 import { cargarCifras } from "../app/admin/data/cifras";
-import { DEPLOYED, ms, percentile } from "./backend";
+import { DEPLOYED, ms, percentile, sesionConSegundoFactor } from "./backend";
 
 const USERS = 20_000;
 const TECHNICIANS = 5_000;
@@ -49,9 +48,7 @@ async function staffPage(s: TestStandIn) {
     "insert into auth.users (email, email_confirmed_at) values ('staff@bench.zelvanto.do', now()) returning id",
   );
   await db.query("insert into perfiles (id, email, nombre, rol) values ($1, 'staff@bench.zelvanto.do', 'Staff', 'admin')", [rows[0].id]);
-  const session = await issueSession(s.ctx, rows[0].id, "password");
-  const sessionId = JSON.parse(Buffer.from(session.access_token.split(".")[1], "base64url").toString()).session_id;
-  await db.query("insert into admin_mfa_sesiones (user_id, session_id, metodo) values ($1, $2, 'totp')", [rows[0].id, sessionId]);
+  const session = await sesionConSegundoFactor(s, rows[0].id);
   const client = nodeClient(s.url, s.anonKey);
   await client.auth.setSession(session);
   return client;

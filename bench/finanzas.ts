@@ -4,7 +4,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { issueSession } from "../backend/auth/sessions";
 import { nodeClient } from "../backend/signedClient";
 import { startTestStandIn, type TestStandIn } from "../backend/testing";
-import { DEPLOYED, ms, percentile } from "./backend";
+import { DEPLOYED, ms, percentile, sesionConSegundoFactor } from "./backend";
 
 const REQUESTS = 200_000;
 const PAYMENTS = 500_000;
@@ -47,11 +47,7 @@ async function populate(s: TestStandIn): Promise<void> {
 
 async function signedIn(s: TestStandIn, email: string, mfa: boolean): Promise<SupabaseClient> {
   const { rows } = await s.ctx.db.query<{ id: string }>("select id from perfiles where email = $1", [email]);
-  const session = await issueSession(s.ctx, rows[0].id, "password");
-  if (mfa) {
-    const claims = JSON.parse(Buffer.from(session.access_token.split(".")[1], "base64url").toString("utf8")) as { session_id: string };
-    await s.ctx.db.query("insert into admin_mfa_sesiones (user_id, session_id, metodo) values ($1, $2, 'totp')", [rows[0].id, claims.session_id]);
-  }
+  const session = mfa ? await sesionConSegundoFactor(s, rows[0].id) : await issueSession(s.ctx, rows[0].id, "password");
   return nodeClient(s.url, s.anonKey, session.access_token);
 }
 

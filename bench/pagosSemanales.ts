@@ -2,10 +2,9 @@
 // (REST through supabase-js): the cut-off that builds it, then the batch marked paid. Target: both
 // together under 5 s.
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { issueSession } from "../backend/auth/sessions";
 import { nodeClient } from "../backend/signedClient";
 import { startTestStandIn, type TestStandIn } from "../backend/testing";
-import { DEPLOYED, ms } from "./backend";
+import { DEPLOYED, ms, sesionConSegundoFactor } from "./backend";
 
 const TECNICOS = 5000;
 const TARGET_MS = 5000;
@@ -37,9 +36,7 @@ async function populate(s: TestStandIn): Promise<void> {
 
 async function staff(s: TestStandIn): Promise<SupabaseClient> {
   const { rows } = await s.ctx.db.query<{ id: string }>("select id from perfiles where email = 'sem-0@bench.zelvanto.do'");
-  const session = await issueSession(s.ctx, rows[0].id, "password");
-  const claims = JSON.parse(Buffer.from(session.access_token.split(".")[1], "base64url").toString("utf8")) as { session_id: string };
-  await s.ctx.db.query("insert into admin_mfa_sesiones (user_id, session_id, metodo) values ($1, $2, 'totp')", [rows[0].id, claims.session_id]);
+  const session = await sesionConSegundoFactor(s, rows[0].id);
   return nodeClient(s.url, s.anonKey, session.access_token);
 }
 

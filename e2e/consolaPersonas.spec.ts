@@ -6,14 +6,13 @@ import { signInOnPage } from "./support/app";
 import { violations } from "./support/axe";
 import { sharedBrowser } from "./support/browser";
 import { entrarConsola, navegacionConsola } from "./support/consola";
-import { clienteConSesion, entrarComoCliente, ok } from "./support/servicio";
+import { clienteConSesion, entrarComoCliente, gruaDeCliente, ok, precioGrua, SANTO_DOMINGO } from "./support/servicio";
 
 const appUrl = inject("appUrl");
 const anonKey = inject("anonKey");
 const admin = serviceRole(appUrl, inject("serviceKey"));
 const browser = sharedBrowser();
 
-const SANTO_DOMINGO = { latitude: 18.4861, longitude: -69.9312 };
 // Far from where this file's requests are made, so an available technician is never offered them.
 const PUERTO_PLATA = { latitude: 19.7934, longitude: -70.6884 };
 
@@ -56,28 +55,6 @@ const rest = (path: string, token: string, init: RequestInit = {}) =>
     ...init,
     headers: { apikey: anonKey, authorization: `Bearer ${token}`, "content-type": "application/json", prefer: "return=representation" },
   });
-
-/** A customer's own request through the backend client, at the catalogue's price for this hour. */
-async function pedirGrua(): Promise<{ id: string; precio: number }> {
-  const account = await createAccount(admin, { rol: "cliente" });
-  const cliente = await clienteConSesion(appUrl, anonKey, account);
-  const precio = Number(await ok(admin.rpc("precio_servicio", { p_tipo: "grua", p_momento: new Date().toISOString() })));
-  const [fila] = (await ok(
-    cliente
-      .from("solicitudes")
-      .insert({
-        user_id: account.id,
-        tipo: "grua",
-        ubicacion_lat: SANTO_DOMINGO.latitude,
-        ubicacion_lng: SANTO_DOMINGO.longitude,
-        precio_base: precio,
-        precio_final: precio,
-        metodo_pago: "efectivo",
-      })
-      .select("id"),
-  )) as { id: string }[];
-  return { id: fila.id, precio };
-}
 
 describe("staff console", () => {
   it("verifies a new technician, who can then go available", async () => {
@@ -131,7 +108,7 @@ describe("staff console", () => {
       expect(await bloqueo.json()).toEqual([{ id: cliente.id, bloqueado: true }]);
 
       // A request his home could have sent a moment earlier, at the catalogue's price: only his block stands in the way.
-      const precio = Number(await ok(admin.rpc("precio_servicio", { p_tipo: "grua", p_momento: new Date().toISOString() })));
+      const precio = await precioGrua(admin);
       const pedido = await rest("solicitudes", suyo, {
         method: "POST",
         body: JSON.stringify({ user_id: cliente.id, tipo: "grua", ubicacion_lat: 18.48, ubicacion_lng: -69.93, precio_base: precio, precio_final: precio }),
@@ -150,7 +127,7 @@ describe("staff console", () => {
   });
 
   it("changes the commission: a new request is priced with it while an older one keeps its figures", async () => {
-    const vieja = await pedirGrua();
+    const vieja = await gruaDeCliente(admin, appUrl, anonKey);
     const staff = await staffEnConsola();
     try {
       await staff.tab(/^Configuración/);
@@ -164,7 +141,7 @@ describe("staff console", () => {
       await toast(staff.page, "✅ Configuración guardada: comision = 40");
       expect(await violations(staff.page)).toEqual([]);
 
-      const nueva = await pedirGrua();
+      const nueva = await gruaDeCliente(admin, appUrl, anonKey);
       const { data } = await admin.from("solicitudes").select("id, comision_porcentaje, monto_tecnico").in("id", [vieja.id, nueva.id]);
       const por = new Map((data ?? []).map((s) => [s.id, s]));
       expect(por.get(vieja.id)).toMatchObject({ comision_porcentaje: 25, monto_tecnico: vieja.precio * 0.75 });

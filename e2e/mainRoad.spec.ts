@@ -1,9 +1,9 @@
 import type { BrowserContext } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { createAccount, serviceRole } from "./support/accounts";
-import { signInOnPage, tomarSolicitud } from "./support/app";
+import { tomarSolicitud } from "./support/app";
 import { sharedBrowser } from "./support/browser";
-import { crearTecnico, entrarComoCliente, ok } from "./support/servicio";
+import { crearTecnico, entrarComoCliente, entrarComoTecnico, ok } from "./support/servicio";
 
 const appUrl = inject("appUrl");
 const serviceKey = inject("serviceKey");
@@ -38,9 +38,7 @@ describe("the main road, customer and technician", () => {
     const [contextoCliente, contextoTecnico] = await Promise.all([contexto(CLIENTE), contexto(TECNICO)]);
     try {
       const t = await contextoTecnico.newPage();
-      await signInOnPage(t, tecnico.email, tecnico.password);
-      await t.waitForURL((url) => url.pathname === "/tecnico");
-      await t.getByRole("dialog", { name: "Consentimiento de cookies" }).getByRole("button", { name: "Rechazar" }).click();
+      await entrarComoTecnico(t, tecnico);
       await t.getByRole("switch", { name: "OFFLINE" }).click();
       await t.getByRole("switch", { name: "ONLINE" }).waitFor();
 

@@ -1,9 +1,8 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { type Account, createAccount, serviceRole } from "./support/accounts";
-import { signInOnPage } from "./support/app";
 import { sharedBrowser } from "./support/browser";
-import { crearTecnico, entrarComoCliente, ok, type TecnicoDePrueba } from "./support/servicio";
+import { crearTecnico, entrarComoCliente, entrarComoTecnico, ok, type TecnicoDePrueba } from "./support/servicio";
 
 const appUrl = inject("appUrl");
 const anonKey = inject("anonKey");
@@ -34,9 +33,7 @@ async function homeTecnico(t: TecnicoDePrueba, p: Punto) {
   const consola: string[] = [];
   page.on("console", (m) => consola.push(m.text()));
   page.on("pageerror", (e) => consola.push(`pageerror: ${e.message}`));
-  await signInOnPage(page, t.email, t.password);
-  await page.waitForURL((url) => url.pathname === "/tecnico");
-  await page.getByRole("dialog", { name: "Consentimiento de cookies" }).getByRole("button", { name: "Rechazar" }).click();
+  await entrarComoTecnico(page, t);
   await page.getByRole("switch", { name: "ONLINE" }).waitFor();
   return { context, page, consola };
 }

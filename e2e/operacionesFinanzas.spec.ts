@@ -2,11 +2,11 @@ import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { type Account, createAccount, serviceRole } from "./support/accounts";
-import { appErrors, rechazarOfertas, signInOnPage } from "./support/app";
+import { appErrors, rechazarOfertas } from "./support/app";
 import { violations } from "./support/axe";
 import { sharedBrowser } from "./support/browser";
 import { entrarConsola, navegacionConsola } from "./support/consola";
-import { ok, trabajoCompletado } from "./support/servicio";
+import { entrarComoTecnico, ok, trabajoCompletado } from "./support/servicio";
 
 const appUrl = inject("appUrl");
 const serviceKey = inject("serviceKey");
@@ -54,9 +54,7 @@ async function veSuPago(cuenta: Account, monto: number) {
   const context = await browser().newContext({ baseURL: appUrl, locale: "es-DO", timezoneId: "America/Santo_Domingo", serviceWorkers: "block" });
   const page: Page = await context.newPage();
   try {
-    await signInOnPage(page, cuenta.email, cuenta.password);
-    await page.waitForURL((url) => url.pathname === "/tecnico");
-    await page.getByRole("dialog", { name: "Consentimiento de cookies" }).getByRole("button", { name: "Rechazar" }).click();
+    await entrarComoTecnico(page, cuenta);
     await rechazarOfertas(page);
     await page.getByRole("button", { name: "💰 Ganancias" }).click();
     const historial = page.getByRole("region", { name: "📤 Historial de pagos" });

@@ -1,10 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { createAccount, serviceRole } from "./support/accounts";
-import { rechazarOfertas, signInOnPage } from "./support/app";
+import { rechazarOfertas } from "./support/app";
 import { violations } from "./support/axe";
 import { sharedBrowser } from "./support/browser";
-import { ok, trabajoCompletado } from "./support/servicio";
+import { entrarComoTecnico, ok, trabajoCompletado } from "./support/servicio";
 
 const appUrl = inject("appUrl");
 const admin = serviceRole(appUrl, inject("serviceKey"));
@@ -39,9 +39,7 @@ describe("a technician's payouts", () => {
     });
     const alerta = (texto: string) => expect.poll(() => alertas).toContain(texto);
     try {
-      await signInOnPage(page, cuenta.email, cuenta.password);
-      await page.waitForURL((url) => url.pathname === "/tecnico");
-      await page.getByRole("dialog", { name: "Consentimiento de cookies" }).getByRole("button", { name: "Rechazar" }).click();
+      await entrarComoTecnico(page, cuenta);
       await rechazarOfertas(page);
 
       // Without a method he cannot go available: the method form opens.

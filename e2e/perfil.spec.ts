@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from "vitest";
 import { type Account, createAccount, serviceRole } from "./support/accounts";
 import { appErrors, signInWithPassword } from "./support/app";
 import { sharedBrowser } from "./support/browser";
-import { ok } from "./support/servicio";
+import { ok, precioGrua } from "./support/servicio";
 
 const appUrl = inject("appUrl");
 const serviceKey = inject("serviceKey");
@@ -74,7 +74,7 @@ describe("customer profile editor", () => {
 
   it("lists a finished request in the history tab with its invoice", async () => {
     const account = await createAccount(admin, { rol: "cliente" });
-    const precio = Number(await ok(admin.rpc("precio_servicio", { p_tipo: "grua", p_momento: new Date().toISOString() })));
+    const precio = await precioGrua(admin);
     await ok(
       admin.from("solicitudes").insert({
         user_id: account.id, tipo: "grua", categoria: "vehiculo", ubicacion_lat: 18.4861, ubicacion_lng: -69.9312,

@@ -1,17 +1,14 @@
 import { randomUUID } from "node:crypto";
-import { createClient } from "@supabase/supabase-js";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import WebSocket from "ws";
 import { createAccount, serviceRole } from "./support/accounts";
 import { signInOnPage, signInWithPassword } from "./support/app";
 import { sharedBrowser } from "./support/browser";
+import { gruaDeCliente, SANTO_DOMINGO } from "./support/servicio";
 
 const appUrl = inject("appUrl");
 const admin = serviceRole(appUrl, inject("serviceKey"));
 const browser = sharedBrowser();
-
-const SANTO_DOMINGO = { latitude: 18.4861, longitude: -69.9312 };
 
 async function ok<T>(reply: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<NonNullable<T>> {
   const { data, error } = await reply;
@@ -52,30 +49,7 @@ async function ponerOnline(page: Page) {
 
 /** The customer's own request through the backend client, at the catalogue's price for this hour. */
 async function pedirGrua(direccion: string) {
-  const account = await createAccount(admin, { rol: "cliente" });
-  const cliente = createClient(appUrl, inject("anonKey"), {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const sesion = await cliente.auth.signInWithPassword({ email: account.email, password: account.password });
-  if (sesion.error) throw new Error(sesion.error.message);
-  const precio = await ok(admin.rpc("precio_servicio", { p_tipo: "grua", p_momento: new Date().toISOString() }));
-  const [fila] = await ok(
-    cliente
-      .from("solicitudes")
-      .insert({
-        user_id: account.id,
-        tipo: "grua",
-        direccion,
-        ubicacion_lat: SANTO_DOMINGO.latitude,
-        ubicacion_lng: SANTO_DOMINGO.longitude,
-        precio_base: precio,
-        precio_final: precio,
-        metodo_pago: "efectivo",
-      })
-      .select("id"),
-  );
-  const id = fila.id as string;
+  const { cliente, id } = await gruaDeCliente(admin, appUrl, inject("anonKey"), { direccion });
   return { id, cancelar: () => ok(cliente.from("solicitudes").update({ estado: "cancelado" }).eq("id", id).select("id")) };
 }
 

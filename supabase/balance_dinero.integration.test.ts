@@ -4,6 +4,7 @@ import { testDb } from "../backend/testing";
 import {
   crearSolicitud,
   makeAdmin,
+  makeContador,
   makeTecnico,
   makeUser,
   metodoCobro,
@@ -140,8 +141,7 @@ describe("the money of a week", () => {
     expect(await centavos("select -sum(monto) as v from wallet_transacciones where tipo in ('payout', 'payout_devuelto')")).toBe(payouts);
 
     // The accountant's report of the month reads the same payouts and refunds.
-    const contador = await makeUser(db, { rol: "accountant_readonly" });
-    await db.query("insert into accountant_profiles (user_id, status, force_password_change) values ($1, 'active', false)", [contador.id]);
+    const contador = await makeContador(db);
     const mes = new Date(Date.now() - 4 * 3_600_000).toISOString().slice(0, 7);
     expect(await rpc(contador, "contabilidad_reporte_mensual($1)", [mes])).toMatchObject({
       payouts_completados: 2475, payouts_pendientes: 937.5, payouts_fallidos: 937.5, reembolsos_total: 500.35, reembolsos_cantidad: 2,

@@ -4,6 +4,7 @@ import { testDb } from "../backend/testing";
 import {
   crearSolicitud,
   makeAdmin,
+  makeContador,
   makeTecnico,
   makeUser,
   ponerEstado,
@@ -19,18 +20,12 @@ beforeAll(async () => {
 });
 afterAll(() => db.close());
 
-async function makeContador(): Promise<TestUser> {
-  const user = await makeUser(db, { rol: "accountant_readonly" });
-  await db.query("insert into accountant_profiles (user_id, status, force_password_change) values ($1, 'active', false)", [user.id]);
-  return user;
-}
-
 const ROLES: Record<string, () => Promise<TestUser>> = {
   cliente: () => makeUser(db),
   tecnico: () => makeTecnico(db),
   "staff sin segundo factor": () => makeAdmin(db, false),
   "staff con segundo factor": () => makeAdmin(db),
-  contador: makeContador,
+  contador: () => makeContador(db),
 };
 
 const one = async (text: string, params: unknown[] = []) => (await db.query<Row>(text, params)).rows[0];
@@ -47,6 +42,8 @@ async function conexionPaypal(): Promise<string> {
   const r = await one("insert into paypal_conexiones (user_id, paypal_email, activo) values ($1, 'pp@example.do', true) returning id", [u.id]);
   return r.id as string;
 }
+
+let comisionesGuardadas = 10;
 
 /**
  * Each console write as the page sends it, on a target of its own; `hecho` tells whether it
@@ -120,7 +117,8 @@ const ACCIONES: Record<string, () => Promise<{ text: string; params: unknown[]; 
     };
   },
   "guardar comisión": async () => {
-    const valor = String(10 + Math.floor(Math.random() * 30));
+    // A value no earlier case saved (a random one could repeat the last), so only this caller's write can make it stand.
+    const valor = String(++comisionesGuardadas);
     return {
       text: "insert into configuracion (clave, valor) values ('comision', $1) on conflict (clave) do update set valor = excluded.valor",
       params: [valor],

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Db } from "../backend/db";
 import { testDb } from "../backend/testing";
-import { makeAdmin, makeTecnico, makeUser, type Row, recargarWallet, sql, type TestTecnico, type TestUser } from "./test-fixtures";
+import { makeAdmin, makeContador, makeTecnico, makeUser, type Row, recargarWallet, sql, type TestTecnico, type TestUser } from "./test-fixtures";
 
 let db: Db;
 let cliente: TestUser;
@@ -16,16 +16,6 @@ const SERVICIOS = 1200;
 const precioDe = (g: number) => 100 + (g % 7) * 50;
 const propinaDe = (g: number) => (g % 10 === 0 ? 20 : 0);
 const metodoDe = (g: number) => METODOS[g % 4];
-
-async function contadorCon(cuenta: { status: string; force: boolean }): Promise<TestUser> {
-  const user = await makeUser(db, { rol: "accountant_readonly" });
-  await db.query("insert into accountant_profiles (user_id, status, force_password_change) values ($1, $2, $3)", [
-    user.id,
-    cuenta.status,
-    cuenta.force,
-  ]);
-  return user;
-}
 
 /** A request written as the server would, with its commission and share derived at 25 %. */
 async function servicio(campos: Row & { created_at: string }): Promise<string> {
@@ -58,7 +48,7 @@ beforeAll(async () => {
   cliente = await makeUser(db, { nombre: "Cliente, Prueba" });
   tecnico = await makeTecnico(db);
   admin = await makeAdmin(db);
-  contador = await contadorCon({ status: "active", force: false });
+  contador = await makeContador(db);
   await db.query(
     `insert into solicitudes (user_id, tecnico_id, tipo, ubicacion_lat, ubicacion_lng, precio_base, precio_final, estado,
        metodo_pago, propina, created_at)
@@ -244,8 +234,8 @@ describe("who reads the figures", () => {
     const quienes = [
       admin,
       cliente,
-      await contadorCon({ status: "active", force: true }),
-      await contadorCon({ status: "disabled", force: false }),
+      await makeContador(db, { status: "active", force: true }),
+      await makeContador(db, { status: "disabled", force: false }),
     ];
     for (const who of quienes) {
       for (const call of LIBROS) await expect(una(who, call)).rejects.toThrow(/No autorizado/);

@@ -9,6 +9,7 @@ import {
   ponerEstado,
   recargarWallet,
   type Row,
+  saldoWallet,
   sql,
   type TestTecnico,
   type TestUser,
@@ -77,8 +78,6 @@ const escribir = (t: TestUser, id: string, accion: string) =>
     ESCRITURAS[accion].desde,
   ]);
 
-const saldo = async (u: TestUser) =>
-  Number((await db.query<{ b: string }>("select wallet_balance as b from perfiles where id = $1", [u.id])).rows[0].b);
 const deudas = async (t: TestTecnico) =>
   (await db.query<Row>("select estado, metodo_cobro, monto from cargos_tecnico_virtual where user_id = $1", [t.id])).rows;
 const totales = async (t: TestTecnico) =>
@@ -211,7 +210,7 @@ describe("completion", () => {
     if (pago !== "ninguno") await registrarPago(id, cliente, plan === "paypal" ? "paypal" : "stripe", pago);
     expect(await escribir(tecnico, id, "completar")).toEqual([{ estado: "completado" }]);
     expect(await ganancias(tecnico, id)).toEqual(ledger);
-    expect(await saldo(tecnico)).toBe(ledger.reduce((n, r) => n + Number(r.monto), 0));
+    expect(await saldoWallet(db, tecnico)).toBe(ledger.reduce((n, r) => n + Number(r.monto), 0));
     expect(await deudas(tecnico)).toEqual(deuda);
     const pagada = ledger.length > 0 || deuda.length > 0;
     expect(await alertas(id)).toEqual(pagada ? [] : [{ tipo: "pago_pendiente", resuelta: false }]);
@@ -230,7 +229,7 @@ describe("completion", () => {
     await expect(
       sql(db, tecnico, "select increment_wallet_balance($1, 750, $2, 'x', 'ganancia')", [tecnico.id, id]),
     ).rejects.toMatchObject({ code: "23505" });
-    expect(await saldo(tecnico)).toBe(750);
+    expect(await saldoWallet(db, tecnico)).toBe(750);
   });
 
   it("pays a card job's share once under a double tap", async () => {
@@ -238,7 +237,7 @@ describe("completion", () => {
     await registrarPago(id, cliente, "stripe", "completado");
     const replies = await Promise.all([escribir(tecnico, id, "completar"), escribir(tecnico, id, "completar")]);
     expect(replies.map((r) => r.length).sort()).toEqual([0, 1]);
-    expect(await saldo(tecnico)).toBe(750);
+    expect(await saldoWallet(db, tecnico)).toBe(750);
     expect(await totales(tecnico)).toEqual({ total_servicios: 1, total_ganado: "750.00" });
     expect(await movimientos(id)).toEqual([{ tipo: "ganancia", monto: "750.00" }]);
   });
@@ -278,8 +277,8 @@ describe("cash settlement", () => {
     const { cliente, tecnico, id } = await trabajo("en_proceso");
     const [row] = await cobrar(tecnico, id, campos);
     expect(row.pago_cambio).toBe(espera.cambio);
-    expect(await saldo(cliente)).toBe(espera.cliente);
-    expect(await saldo(tecnico)).toBe(0);
+    expect(await saldoWallet(db, cliente)).toBe(espera.cliente);
+    expect(await saldoWallet(db, tecnico)).toBe(0);
     expect(await deudas(tecnico)).toEqual(espera.deuda);
     expect((await totales(tecnico)).total_servicios).toBe(espera.servicios);
   });
@@ -292,7 +291,7 @@ describe("cash settlement", () => {
     await expect(cobrar(tecnico, id, `pago_confirmado = true, ${campos}`)).rejects.toMatchObject({ code: "23514", message });
     const [row] = await sql(db, cliente, "select estado from solicitudes where id = $1", [id]);
     expect(row.estado).toBe("en_proceso");
-    expect([await saldo(cliente), await deudas(tecnico)]).toEqual([0, []]);
+    expect([await saldoWallet(db, cliente), await deudas(tecnico)]).toEqual([0, []]);
   });
 
   // A technician alone declares the largest change to the customer's wallet: the customer may
@@ -307,7 +306,7 @@ describe("cash settlement", () => {
   it.each(cobros)("keeps change in the customer's wallet pending until the debt is collected: %s", async (_, cobrarDeuda, espera, pendiente) => {
     const { cliente, tecnico, id } = await trabajo("en_proceso");
     await cobrar(tecnico, id, "pago_confirmado = true, pago_efectivo_recibido = 3000, cambio_a_wallet = true");
-    expect(await saldo(cliente)).toBe(0);
+    expect(await saldoWallet(db, cliente)).toBe(0);
     expect(await sql(db, cliente, "select monto from cambios_pendientes()")).toEqual([{ monto: "2000.00" }]);
     await expect(
       sql(db, tecnico, "select increment_wallet_balance($1, 2000, $2, 'x', 'credito_cambio')", [cliente.id, id]),
@@ -316,7 +315,7 @@ describe("cash settlement", () => {
     const [cargo] = (await db.query<{ id: string }>("select id from cargos_tecnico_virtual where solicitud_id = $1", [id])).rows;
     await cobrarDeuda(cargo.id);
     await cobrarDeuda(cargo.id);
-    expect(await saldo(cliente)).toBe(espera);
+    expect(await saldoWallet(db, cliente)).toBe(espera);
     expect(await movimientos(id)).toEqual(espera ? [{ tipo: "credito_cambio", monto: "2000.00" }] : []);
     expect(await sql(db, cliente, "select monto from cambios_pendientes()")).toEqual(pendiente ? [{ monto: "2000.00" }] : []);
   });
@@ -343,7 +342,7 @@ describe("cash settlement", () => {
       [tecnico.id, tecnico.tecnicoId, id],
     );
     await expect(cobrar(tecnico, id, "pago_efectivo_recibido = 1500, cambio_a_wallet = true")).rejects.toMatchObject({ code: "P0001" });
-    expect(await saldo(cliente)).toBe(0);
+    expect(await saldoWallet(db, cliente)).toBe(0);
     expect(await cobrar(tecnico, id, "pago_efectivo_recibido = 1500")).toHaveLength(1);
     expect(await deudas(tecnico)).toEqual([{ estado: "cobrada", metodo_cobro: "tarjeta", monto: "250.00" }]);
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Db } from "../backend/db";
 import { testDb } from "../backend/testing";
-import { makeAdmin, makeTecnico, makeUser, metodoCobro, type Row, sql, type TestTecnico, type TestUser, trabajoAcreditado } from "./test-fixtures";
+import { makeAdmin, makeTecnico, makeUser, metodoCobro, type Row, saldoWallet, sql, type TestTecnico, type TestUser, trabajoAcreditado } from "./test-fixtures";
 
 // Each case on a database of its own: a cut-off pays every technician owed something.
 let db: Db;
@@ -18,8 +18,6 @@ const corte = (who: TestUser, dia: string) =>
   sql(db, who, "select crear_payouts_corte_semanal($1) as r", [dia]).then((r) => r[0].r as Row);
 const marcar = (who: TestUser, id: string) =>
   sql(db, who, "select marcar_payout_transferido($1) as r", [id]).then((r) => r[0].r as Row);
-const billetera = async (u: TestUser) =>
-  Number((await db.query<{ b: string }>("select wallet_balance as b from perfiles where id = $1", [u.id])).rows[0].b);
 const payoutsDe = async (t: TestTecnico) =>
   (await db.query<Row>("select * from payouts where recipient_id = $1 order by created_at", [t.tecnicoId])).rows;
 
@@ -64,7 +62,7 @@ describe("the weekly cut-off", () => {
     expect(await payoutsDe(sinMetodo)).toEqual([]);
     const [despues] = await sql(db, staff, "select tecnicos_listos, tecnicos_sin_metodo, transferencias_pendientes, transferencias_monto from vista_resumen_corte_semanal");
     expect(despues).toEqual({ tecnicos_listos: 0, tecnicos_sin_metodo: 1, transferencias_pendientes: 1, transferencias_monto: "750.00" });
-    expect([await billetera(banco), await billetera(paypal), await billetera(sinMetodo)]).toEqual([0, 0, 1500]);
+    expect([await saldoWallet(db, banco), await saldoWallet(db, paypal), await saldoWallet(db, sinMetodo)]).toEqual([0, 0, 1500]);
 
     // The same week again, on its Friday or from another staff member at once: the same batch.
     const repetidos = await Promise.all([corte(staff, "2025-06-06"), corte(await makeAdmin(db), "2025-06-05")]);
@@ -107,7 +105,7 @@ describe("a bank transfer marked done", () => {
     ]);
     expect((await db.query("select id from audit_financial where payee_id = $1", [uno.tecnicoId])).rows).toHaveLength(1);
     // Paid, not paid back: his wallet stays as the cut-off left it.
-    expect(await billetera(uno)).toBe(0);
+    expect(await saldoWallet(db, uno)).toBe(0);
     expect((await db.query<Row>("select status from weekly_payout_batches where id = $1", [batch_id])).rows).toEqual([{ status: "pending" }]);
 
     await marcar(staff, p2.id as string);
@@ -132,7 +130,7 @@ describe("a bank transfer marked done", () => {
     for (const t of tecnicos.slice(0, 2)) {
       expect((await db.query("select id from notificaciones where user_id = $1", [t.id])).rows).toHaveLength(1);
       expect((await db.query("select id from audit_financial where payee_id = $1", [t.tecnicoId])).rows).toHaveLength(1);
-      expect(await billetera(t)).toBe(0);
+      expect(await saldoWallet(db, t)).toBe(0);
     }
     const [traza] = (await db.query<Row>("select actor_id, new_value from audit_trail where action = 'batch_marked'")).rows;
     expect(traza).toMatchObject({ new_value: { payouts: 2, amount: 2250 } });

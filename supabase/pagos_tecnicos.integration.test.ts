@@ -8,6 +8,7 @@ import {
   metodoCobro,
   type Row,
   recargarWallet,
+  saldoWallet,
   sql,
   type TestTecnico,
   type TestUser,
@@ -22,8 +23,6 @@ beforeAll(async () => {
 });
 afterAll(() => db.close());
 
-const billetera = async (u: TestUser) =>
-  Number((await db.query<{ b: string }>("select wallet_balance as b from perfiles where id = $1", [u.id])).rows[0].b);
 const saldo = async (t: TestTecnico) => Number((await db.query<{ s: string }>("select saldo_pagable($1) as s", [t.tecnicoId])).rows[0].s);
 const movimientos = async (t: TestTecnico) =>
   (await db.query<Row>("select tipo, monto from wallet_transacciones where user_id = $1 and tipo like 'payout%' order by created_at", [t.id])).rows;
@@ -41,24 +40,24 @@ describe("a payout and the technician's wallet", () => {
   it("takes its amount when recorded, gives it back once if it fails or is cancelled, and takes it again on a retry", async () => {
     const t = await makeTecnico(db);
     await trabajoAcreditado(db, cliente, t);
-    expect([await billetera(t), await saldo(t)]).toEqual([750, 750]);
+    expect([await saldoWallet(db, t), await saldo(t)]).toEqual([750, 750]);
 
     const id = await payout(t, 500);
-    expect([await billetera(t), await saldo(t)]).toEqual([250, 250]);
+    expect([await saldoWallet(db, t), await saldo(t)]).toEqual([250, 250]);
     await estado(id, "processing");
     await estado(id, "failed");
-    expect([await billetera(t), await saldo(t)]).toEqual([750, 750]);
+    expect([await saldoWallet(db, t), await saldo(t)]).toEqual([750, 750]);
     // A retry takes it again; its failure and then its cancellation give it back once.
     await db.query("select * from iniciar_payout($1)", [id]);
-    expect(await billetera(t)).toBe(250);
+    expect(await saldoWallet(db, t)).toBe(250);
     await estado(id, "failed");
     await estado(id, "cancelled");
-    expect([await billetera(t), await saldo(t)]).toEqual([750, 750]);
+    expect([await saldoWallet(db, t), await saldo(t)]).toEqual([750, 750]);
 
     const otro = await payout(t, 750);
     await estado(otro, "processing");
     await estado(otro, "completed");
-    expect([await billetera(t), await saldo(t)]).toEqual([0, 0]);
+    expect([await saldoWallet(db, t), await saldo(t)]).toEqual([0, 0]);
     expect(await movimientos(t)).toEqual([
       { tipo: "payout", monto: "-500.00" },
       { tipo: "payout_devuelto", monto: "500.00" },
@@ -145,7 +144,7 @@ describe("manual payments", () => {
     expect(pago.procesado_por).toBe(pagador.id);
     const payouts = (await db.query<Row>("select id, amount, status, processor from payouts where recipient_id = $1", [t.tecnicoId])).rows;
     expect(payouts).toEqual([{ id: pago.payout_id, amount: "1650.00", status: "completed", processor: "banco" }]);
-    expect([await billetera(t), await saldo(t)]).toEqual([0, 0]);
+    expect([await saldoWallet(db, t), await saldo(t)]).toEqual([0, 0]);
     const flags = (await db.query<Row>("select pago_tecnico_procesado from solicitudes where id = any($1)", [ids])).rows;
     expect(flags).toEqual([{ pago_tecnico_procesado: true }, { pago_tecnico_procesado: true }]);
 

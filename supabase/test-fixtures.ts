@@ -71,6 +71,22 @@ export async function makeAdmin(db: Db, mfa = true): Promise<TestUser> {
   return { id: user.id, claims: { ...user.claims, session_id: sessionId } };
 }
 
+/** An accountant with his account row; enabled and past his first password unless told otherwise. */
+export async function makeContador(db: Db, cuenta: { status: string; force: boolean } = { status: "active", force: false }): Promise<TestUser> {
+  const user = await makeUser(db, { rol: "accountant_readonly" });
+  await db.query("insert into accountant_profiles (user_id, status, force_password_change) values ($1, $2, $3)", [
+    user.id,
+    cuenta.status,
+    cuenta.force,
+  ]);
+  return user;
+}
+
+/** The user's wallet balance in pesos, as stored. */
+export async function saldoWallet(db: Db, user: Pick<TestUser, "id">): Promise<number> {
+  return Number((await db.query<{ b: string }>("select wallet_balance as b from perfiles where id = $1", [user.id])).rows[0].b);
+}
+
 /** Runs fn as the user (or as anon) in one transaction. */
 export function as<T>(db: Db, who: TestUser | "anon", fn: (tx: Queryable) => Promise<T>): Promise<T> {
   return asCaller(db, who === "anon" ? { role: "anon" } : who.claims, fn);

@@ -8,6 +8,7 @@ import {
   ponerEstado,
   recargarWallet,
   type Row,
+  saldoWallet,
   sql,
   type TestUser,
 } from "./test-fixtures";
@@ -18,8 +19,6 @@ beforeAll(async () => {
 });
 afterAll(() => db.close());
 
-const saldo = async (u: TestUser) =>
-  Number((await db.query<{ b: string }>("select wallet_balance as b from perfiles where id = $1", [u.id])).rows[0].b);
 const movimientos = async (u: TestUser) =>
   Number((await db.query<{ n: string }>("select count(*) as n from wallet_transacciones where user_id = $1", [u.id])).rows[0].n);
 const ledger = async (u: TestUser) =>
@@ -57,7 +56,7 @@ describe("wallet procedures", () => {
     const ids = await Promise.all(Array.from({ length: 20 }, () => solicitudServidor(cliente, { wallet_usado: 100, metodo_pago: "wallet" })));
     const results = await Promise.allSettled(ids.map((id) => usar(cliente, cliente, 100, id)));
     expect(results.filter((r) => r.status === "fulfilled")).toHaveLength(10);
-    expect(await saldo(cliente)).toBe(0);
+    expect(await saldoWallet(db, cliente)).toBe(0);
     expect(await ledger(cliente)).toBe(0);
     expect(await movimientos(cliente)).toBe(11);
   });
@@ -68,7 +67,7 @@ describe("wallet procedures", () => {
     const id = await solicitudServidor(cliente, { wallet_usado: 300, metodo_pago: "combinado" });
     await expect(usar(cliente, cliente, 300, id)).rejects.toBeTruthy();
     await expect(db.query("select mover_wallet($1, -250.01, 'ajuste_admin', null, 'x')", [cliente.id])).rejects.toBeTruthy();
-    expect([await saldo(cliente), await ledger(cliente), await movimientos(cliente)]).toEqual([250, 250, 1]);
+    expect([await saldoWallet(db, cliente), await ledger(cliente), await movimientos(cliente)]).toEqual([250, 250, 1]);
   });
 
   it("debits a request's share once, only from the caller's own wallet, and only the stored share", async () => {
@@ -80,7 +79,7 @@ describe("wallet procedures", () => {
     await expect(usar(cliente, cliente, 1, id)).rejects.toMatchObject({ code: "P0001" });
     expect(Number((await usar(cliente, cliente, 300, id))[0].nuevo_balance)).toBe(200);
     expect(Number((await usar(cliente, cliente, 300, id))[0].nuevo_balance)).toBe(200);
-    expect(await saldo(cliente)).toBe(200);
+    expect(await saldoWallet(db, cliente)).toBe(200);
   });
 
   it("credits earnings, change and tips from the request's rows, each once, and refuses anything else", async () => {
@@ -96,7 +95,7 @@ describe("wallet procedures", () => {
     expect(await credito(tecnico, tecnico, 99999, id, "ganancia")).toBe(0);
     await db.query("insert into pagos (user_id, solicitud_id, provider, estado, monto_total) values ($1, $2, 'stripe', 'completado', 1000)", [cliente.id, id]);
     await expect(credito(tecnico, tecnico, 750, id, "ganancia")).rejects.toMatchObject({ code: "23505" });
-    expect(await saldo(tecnico)).toBe(750);
+    expect(await saldoWallet(db, tecnico)).toBe(750);
     expect(await credito(tecnico, tecnico, 750, efectivo, "ganancia")).toBe(750);
     await expect(credito(intruso, intruso, 750, id, "ganancia")).rejects.toMatchObject({ code: "42501" });
 
@@ -107,7 +106,7 @@ describe("wallet procedures", () => {
       "insert into cargos_tecnico_virtual (user_id, tecnico_id, solicitud_id, estado, metodo_cobro, monto) values ($1, $2, $3, 'cobrada', 'tarjeta', 300)",
       [tecnico.id, tecnico.tecnicoId, efectivo],
     );
-    expect(await saldo(cliente)).toBe(50);
+    expect(await saldoWallet(db, cliente)).toBe(50);
     await expect(credito(tecnico, cliente, 50, efectivo, "credito_cambio")).rejects.toMatchObject({ code: "23505" });
 
     // The tip is paid from the customer's wallet: 50 there, 100 owed.
@@ -117,7 +116,7 @@ describe("wallet procedures", () => {
     expect(await credito(cliente, tecnico, 1, id, "propina")).toBe(850);
     await expect(credito(cliente, tecnico, 100, id, "propina")).rejects.toMatchObject({ code: "23505" });
     await expect(credito(cliente, cliente, 100, id, "recarga")).rejects.toMatchObject({ code: "22023" });
-    expect([await saldo(cliente), await saldo(tecnico)]).toEqual([0, 850]);
+    expect([await saldoWallet(db, cliente), await saldoWallet(db, tecnico)]).toEqual([0, 850]);
     expect([await ledger(cliente), await ledger(tecnico)]).toEqual([0, 850]);
   });
 
@@ -125,7 +124,7 @@ describe("wallet procedures", () => {
     const cliente = await makeUser(db);
     const otro = await makeUser(db);
     const s = await crearSolicitud(db, cliente, { metodo_pago: "wallet" });
-    expect(await saldo(cliente)).toBe(0);
+    expect(await saldoWallet(db, cliente)).toBe(0);
     const tecnico = await makeTecnico(db);
     await ponerEstado(db, s.id, "aceptado", tecnico.tecnicoId);
     const reembolso = (who: TestUser, user: TestUser, monto: number) =>
@@ -137,7 +136,7 @@ describe("wallet procedures", () => {
     expect(await reembolso(otro, otro, 850)).toMatchObject({ success: false });
     expect(await reembolso(cliente, cliente, 5000)).toMatchObject({ success: true, monto: 850 });
     expect(await reembolso(cliente, cliente, 850)).toEqual({ success: false, error: "Reembolso ya procesado" });
-    expect(await saldo(cliente)).toBe(850);
+    expect(await saldoWallet(db, cliente)).toBe(850);
     expect(await ledger(cliente)).toBe(850);
   });
 
@@ -169,9 +168,9 @@ describe("creating a request checks price and payment", () => {
     await recargarWallet(db, cliente, 400);
     await expect(crear(cliente, { metodo_pago: "wallet", wallet_usado: 1000 })).rejects.toBeTruthy();
     expect((await sql(db, cliente, "select count(*)::int as n from solicitudes", []))[0].n).toBe(0);
-    expect([await saldo(cliente), await ledger(cliente)]).toEqual([400, 400]);
+    expect([await saldoWallet(db, cliente), await ledger(cliente)]).toEqual([400, 400]);
     const s = await crear(cliente, { metodo_pago: "combinado", wallet_usado: 400 });
-    expect(await saldo(cliente)).toBe(0);
+    expect(await saldoWallet(db, cliente)).toBe(0);
     expect(Number((await usar(cliente, cliente, 400, s.id as string))[0].nuevo_balance)).toBe(0);
     expect(await ledger(cliente)).toBe(0);
   });

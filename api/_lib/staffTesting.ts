@@ -1,6 +1,6 @@
 import { issueSession } from "../../backend/auth/sessions";
 import type { TestStandIn } from "../../backend/testing";
-import { makeUser } from "../../supabase/test-fixtures";
+import { makeContador, makeUser } from "../../supabase/test-fixtures";
 import { sessionIdOf } from "./staff";
 
 export interface Persona {
@@ -13,12 +13,8 @@ export const ROLES_PRUEBA = ["cliente", "tecnico", "staff sin segundo factor", "
 export type RolPrueba = (typeof ROLES_PRUEBA)[number];
 
 export async function persona(s: TestStandIn, rol: RolPrueba): Promise<Persona> {
-  const perfil = rol.startsWith("staff") ? "admin" : rol === "contador" ? "accountant_readonly" : rol;
-  const { id } = await makeUser(s.ctx.db, { rol: perfil });
+  const { id } = rol === "contador" ? await makeContador(s.ctx.db) : await makeUser(s.ctx.db, { rol: rol.startsWith("staff") ? "admin" : rol });
   if (rol === "tecnico") await s.ctx.db.query("insert into tecnicos (user_id, nombre) values ($1, 'Técnico')", [id]);
-  if (rol === "contador") {
-    await s.ctx.db.query("insert into accountant_profiles (user_id, status, force_password_change) values ($1, 'active', false)", [id]);
-  }
   const { access_token: token } = await issueSession(s.ctx, id, "password");
   if (rol === "staff con segundo factor") {
     await s.ctx.db.query("insert into admin_mfa_sesiones (user_id, session_id, metodo) values ($1, $2, 'email')", [id, sessionIdOf(token)]);

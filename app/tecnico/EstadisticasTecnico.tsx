@@ -9,6 +9,7 @@ import {
 } from "./estadisticas/calculo";
 import { cargarEstadisticas, leerUltimasCalificaciones } from "./estadisticas/datos";
 import styles from "./estadisticas/estadisticas.module.css";
+import { type Cifra, ListaCifras } from "./estadisticas/ListaCifras";
 import { SelectorPeriodo } from "./estadisticas/SelectorPeriodo";
 
 export interface EstadisticasTecnicoProps {
@@ -48,7 +49,7 @@ export default function EstadisticasTecnico({ tecnicoId, tecnico }: Estadisticas
   const e = estadisticas;
   const rating = e?.ratingPromedio ?? 5;
   const servicios = e?.serviciosCompletados ?? 0;
-  const cifras: [string, string, string][] = [
+  const cifras: Cifra[] = [
     ["🔧", String(servicios), "Servicios"],
     ["💰", pesos(e?.gananciaTotal), "Ganancias"],
     ["💵", pesos(e?.propinas), "Propinas"],
@@ -77,17 +78,7 @@ export default function EstadisticasTecnico({ tecnicoId, tecnico }: Estadisticas
         </ul>
       </div>
 
-      <dl className={styles.cifras}>
-        {cifras.map(([icono, valor, texto]) => (
-          <div key={texto}>
-            <dt>{texto}</dt>
-            <dd>
-              <span aria-hidden="true">{icono} </span>
-              {valor}
-            </dd>
-          </div>
-        ))}
-      </dl>
+      <ListaCifras cifras={cifras} className={styles.cifras} />
 
       {ultimasCalificaciones.length > 0 && (
         <section aria-labelledby="ultimas-calificaciones">

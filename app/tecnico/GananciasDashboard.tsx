@@ -7,6 +7,7 @@ import { Fondo, useUnaVez } from "../shell/kit";
 import f from "../shell/kit/formularios.module.css";
 import { leerResumenGanancias, leerServiciosRecientes, type ResumenGanancias, type ServicioCompletado } from "./data/ganancias";
 import { inicioPeriodo, type Periodo } from "./estadisticas/calculo";
+import { type Cifra, ListaCifras } from "./estadisticas/ListaCifras";
 import { SelectorPeriodo } from "./estadisticas/SelectorPeriodo";
 import { servicioDe } from "./servicios";
 
@@ -98,7 +99,7 @@ export default function GananciasDashboard({ tecnicoId }: GananciasDashboardProp
   if (cargandoGanancias) return <p className={s.cargando}>💰 Cargando ganancias...</p>;
 
   const puedePedir = balanceDisponible >= MINIMO_PAGO;
-  const cifras: [string, string, string][] = [
+  const cifras: Cifra[] = [
     ["💰", pesosLocales((resumen?.gananciaServicios ?? 0) + (resumen?.propinas ?? 0)), "Ganancias totales"],
     ["🔧", String(resumen?.serviciosCount ?? 0), "Servicios"],
     ["💵", pesosLocales(resumen?.propinas), "Propinas"],
@@ -117,17 +118,7 @@ export default function GananciasDashboard({ tecnicoId }: GananciasDashboardProp
 
       <SelectorPeriodo periodo={periodo} onCambiar={setPeriodo} className={s.periodos} />
 
-      <dl className={s.cifras}>
-        {cifras.map(([icono, valor, texto]) => (
-          <div key={texto} className={s.cifra}>
-            <dt>{texto}</dt>
-            <dd>
-              <span aria-hidden="true">{icono} </span>
-              {valor}
-            </dd>
-          </div>
-        ))}
-      </dl>
+      <ListaCifras cifras={cifras} className={s.cifras} claseCifra={s.cifra} />
 
       <section aria-labelledby={`${id}-desglose`}>
         <h3 id={`${id}-desglose`}>📊 Desglose</h3>

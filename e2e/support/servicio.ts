@@ -4,6 +4,8 @@ import WebSocket from "ws";
 import { type Account, createAccount } from "./accounts";
 import { signInOnPage } from "./app";
 
+export const SANTO_DOMINGO = { latitude: 18.4861, longitude: -69.9312 };
+
 /** The data of a backend reply, or its error thrown. */
 export async function ok<T>(q: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
   const { data, error } = await q;
@@ -54,11 +56,44 @@ export async function clienteConSesion(appUrl: string, anonKey: string, cuenta: 
   return client;
 }
 
+/** What a Grua costs at this hour, as the catalogue prices it. */
+export async function precioGrua(admin: SupabaseClient): Promise<number> {
+  return Number(await ok(admin.rpc("precio_servicio", { p_tipo: "grua", p_momento: new Date().toISOString() })));
+}
+
+/**
+ * A new customer's cash Grua in Santo Domingo, sent by his own signed-in backend client at the
+ * catalogue's price for this hour; `campos` adds to the row or replaces its fields.
+ */
+export async function gruaDeCliente(admin: SupabaseClient, appUrl: string, anonKey: string, campos: Record<string, unknown> = {}) {
+  const cuenta = await createAccount(admin, { rol: "cliente" });
+  const cliente = await clienteConSesion(appUrl, anonKey, cuenta);
+  const precio = await precioGrua(admin);
+  const fila = (await ok(
+    cliente
+      .from("solicitudes")
+      .insert({
+        user_id: cuenta.id, tipo: "grua", ubicacion_lat: SANTO_DOMINGO.latitude, ubicacion_lng: SANTO_DOMINGO.longitude,
+        precio_base: precio, precio_final: precio, metodo_pago: "efectivo", ...campos,
+      })
+      .select("id")
+      .single(),
+  )) as { id: string };
+  return { cuenta, cliente, id: fila.id, precio };
+}
+
 /** Signs a customer in with the password form, waits for his home and closes its first-visit carousel. */
 export async function entrarComoCliente(page: Page, cuenta: Pick<Account, "email" | "password">): Promise<void> {
   await signInOnPage(page, cuenta.email, cuenta.password);
   await page.waitForURL((url) => url.pathname === "/cliente");
   await page.getByRole("button", { name: "Omitir" }).click();
+}
+
+/** Signs a technician in with the password form, waits for his home and declines its cookie banner. */
+export async function entrarComoTecnico(page: Page, cuenta: Pick<Account, "email" | "password">): Promise<void> {
+  await signInOnPage(page, cuenta.email, cuenta.password);
+  await page.waitForURL((url) => url.pathname === "/tecnico");
+  await page.getByRole("dialog", { name: "Consentimiento de cookies" }).getByRole("button", { name: "Rechazar" }).click();
 }
 
 /** The request's chat messages as they reach a client's live feed. */
@@ -82,14 +117,9 @@ export function escucharChat(client: SupabaseClient, solicitudId: string) {
  */
 export async function trabajoCompletado(admin: SupabaseClient, appUrl: string, anonKey: string, tecnicoId: string) {
   const cuenta = await createAccount(admin, { rol: "cliente" });
-  const precio = Number(await ok(admin.rpc("precio_servicio", { p_tipo: "grua", p_momento: new Date().toISOString() })));
+  const precio = await precioGrua(admin);
   await ok(admin.rpc("mover_wallet", { p_user_id: cuenta.id, p_monto: precio, p_tipo: "recarga", p_solicitud_id: null, p_descripcion: "Recarga" }));
-  const cliente = createClient(appUrl, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const sesion = await cliente.auth.signInWithPassword({ email: cuenta.email, password: cuenta.password });
-  if (sesion.error) throw new Error(sesion.error.message);
+  const cliente = await clienteConSesion(appUrl, anonKey, cuenta);
   // Far from him, so no offer covers his home; the server assigns it.
   const fila = (await ok(
     cliente

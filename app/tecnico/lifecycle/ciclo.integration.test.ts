@@ -8,6 +8,7 @@ import {
   makeUser,
   ponerEstado,
   type Row,
+  saldoWallet,
   type TestTecnico,
   type TestUser,
 } from "../../../supabase/test-fixtures";
@@ -52,8 +53,6 @@ async function sesion(u: TestUser): Promise<SupabaseClient> {
 
 const leer = async (id: string) =>
   (await s.ctx.db.query<Row>("select * from solicitudes where id = $1", [id])).rows[0] as SolicitudActiva;
-const saldo = async (u: TestUser) =>
-  Number((await s.ctx.db.query<{ b: string }>("select wallet_balance as b from perfiles where id = $1", [u.id])).rows[0].b);
 
 /** The handlers as the home would hold them for one technician, with the home's reload reading the row again. */
 async function pagina(tecnico: TestTecnico, id: string) {
@@ -115,7 +114,7 @@ describe("a cash job from setting off to the settlement", () => {
     p.vista.set({ pagoEfectivo: { ...p.estado().pagoEfectivo, montoRecibido: "1500", cambioAWallet: true } });
     await p.ciclo.confirmarPagoEfectivo();
     expect(await leer(id)).toMatchObject({ estado: "completado", pago_cambio: "500.00", cambio_acreditado: "500.00" });
-    expect(await saldo(cliente)).toBe(500);
+    expect(await saldoWallet(s.ctx.db, cliente)).toBe(500);
     // Commission and change were owed by the completion, then paid with the saved card.
     const { rows } = await s.ctx.db.query("select estado, metodo_cobro, monto from cargos_tecnico_virtual where solicitud_id = $1", [id]);
     expect(rows).toEqual([{ estado: "cobrada", metodo_cobro: "tarjeta", monto: "750.00" }]);
@@ -174,7 +173,7 @@ describe("completion once", () => {
     const p = await pagina(tecnico, id);
     await Promise.all([p.ciclo.cambiarEstado("completado"), p.ciclo.cambiarEstado("completado")]);
     expect(p.toasts.filter(([m]) => m === "Estado actualizado")).toHaveLength(1);
-    expect(await saldo(tecnico)).toBe(750);
+    expect(await saldoWallet(s.ctx.db, tecnico)).toBe(750);
     expect(p.entorno.setSaldoWallet).toHaveBeenCalledWith(750);
   });
 
@@ -184,7 +183,7 @@ describe("completion once", () => {
     await s.ctx.db.query("update solicitudes set estado = 'cancelado' where id = $1", [id]);
     await p.ciclo.cambiarEstado("en_camino");
     expect(p.toasts).toEqual([["El estado ya fue actualizado por otra operacion", "info"]]);
-    expect(await saldo(cliente)).toBe(0);
+    expect(await saldoWallet(s.ctx.db, cliente)).toBe(0);
   });
 });
 
