@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page, Worker } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { createAccount, serviceRole } from "./support/accounts";
 import { sharedBrowser } from "./support/browser";
@@ -24,6 +24,22 @@ async function registrationId(context: BrowserContext, page: Page): Promise<{ se
       await cdp.send("ServiceWorker.deliverPushMessage", { origin: appUrl, registrationId: id, data });
     },
   };
+}
+
+/**
+ * The tags of the notifications the worker reports shown. Reading the shown notifications while
+ * one is still being shown can make the browser drop it, so tests read them once it is reported.
+ */
+function reportedShown(context: BrowserContext): string[] {
+  const tags: string[] = [];
+  const listen = (worker: Worker) =>
+    worker.on("console", (message) => {
+      const shown = /^\[SW\] Notificacion mostrada: (\S+)$/.exec(message.text());
+      if (shown) tags.push(shown[1]);
+    });
+  context.serviceWorkers().forEach(listen);
+  context.on("serviceworker", listen);
+  return tags;
 }
 
 interface Shown {
@@ -53,17 +69,20 @@ describe("push and the connection banner", () => {
   it("shows a pushed message delivered to the worker as a notification, and a second one beside it", async () => {
     const { context, page } = await controlledPage(browser(), appUrl);
     await context.grantPermissions(["notifications"], { origin: appUrl });
+    const shown = reportedShown(context);
     const push = await registrationId(context, page);
 
     await push.send(JSON.stringify({ titulo: "Pago recibido", cuerpo: "RD$ 2,500", tipo: "pago", datos: { solicitud_id: "s1" } }));
-    await expect.poll(() => shownNotifications(page), { timeout: 10_000 }).toHaveLength(1);
+    await expect.poll(() => shown.length, { timeout: 10_000 }).toBe(1);
     const [pago] = await shownNotifications(page);
     expect(pago).toMatchObject({ title: "Pago recibido", body: "RD$ 2,500", requireInteraction: true, data: { solicitud_id: "s1" }, actions: ["ver"] });
     expect(pago.tag).toMatch(/^zelvanto-pago-\d+$/);
 
     await push.send("Texto sin formato");
-    await expect.poll(() => shownNotifications(page), { timeout: 10_000 }).toHaveLength(2);
-    expect((await shownNotifications(page)).find((n) => n.tag !== pago.tag)).toMatchObject({
+    await expect.poll(() => shown.length, { timeout: 10_000 }).toBe(2);
+    const both = await shownNotifications(page);
+    expect(both.map((n) => n.tag).sort()).toEqual([...shown].sort());
+    expect(both.find((n) => n.tag !== pago.tag)).toMatchObject({
       title: "Zelvanto",
       body: "Texto sin formato",
       requireInteraction: false,

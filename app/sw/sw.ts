@@ -226,7 +226,12 @@ self.addEventListener("message", (event) => {
 self.addEventListener("push", (event) => {
   console.log("[SW] Push recibido");
   const { title, options } = pushNotification(event.data ? event.data.text() : null, Date.now());
-  event.waitUntil(self.registration.showNotification(title, options));
+  event.waitUntil(
+    self.registration.showNotification(title, options).then(
+      () => console.log("[SW] Notificacion mostrada:", options.tag),
+      (error) => console.warn("[SW] No se pudo mostrar la notificacion:", error),
+    ),
+  );
 });
 
 self.addEventListener("notificationclick", (event) => {
