@@ -340,6 +340,46 @@ describe("in-page PayPal payment of a request", () => {
     expect((await orden(ana, id)).body.error).toBe("Esta solicitud ya está pagada");
   });
 
+  it("takes no money for a request cancelled before the capture, and gives back a capture the cancellation overtook", async () => {
+    const ana = await person();
+    const aprobada = async () => {
+      const id = await solicitud(ana);
+      const orderId = (await orden(ana, id)).body.orderId as string;
+      expect(paypal.approveWithCard(orderId, { number: "4242424242424242", expMonth: 12, expYear: 2040, cvc: "123" })).toEqual({ approved: true });
+      return { id, orderId };
+    };
+    const cancelar = (id: string) => rows("update solicitudes set estado = 'cancelado' where id = $1", [id]);
+    const capturar = (orderId: string) => post("/api/paypal?action=capture-order", ana, { userId: ana.id, orderId });
+    const pagos = (id: string) => rows("select estado from pagos where solicitud_id = $1", [id]);
+
+    const antes = await aprobada();
+    await cancelar(antes.id);
+    const capturaAntes = paypal.capture;
+    const capturas: string[] = [];
+    paypal.capture = (orderId, requestId) => {
+      capturas.push(orderId);
+      return capturaAntes(orderId, requestId);
+    };
+    const durante = await aprobada();
+    try {
+      expect(await capturar(antes.orderId)).toMatchObject({ status: 409, body: { error: "La solicitud ya no admite pagos" } });
+      expect(capturas).toEqual([]);
+
+      paypal.capture = async (orderId, requestId) => {
+        await cancelar(durante.id);
+        return capturaAntes(orderId, requestId);
+      };
+      const r = await capturar(durante.orderId);
+      expect(r).toMatchObject({ status: 409, body: { error: "La solicitud ya no admite pagos. El pago fue reembolsado." } });
+      const [{ capture_id }] = await rows("select estado, capture_id from paypal_ordenes where order_id = $1", [durante.orderId]);
+      expect(paypal.refunded(capture_id as string)).toBe(true);
+      expect(await capturar(durante.orderId)).toMatchObject({ status: 409, body: { error: "Este pago fue reembolsado" } });
+    } finally {
+      paypal.capture = capturaAntes;
+    }
+    expect([...(await pagos(antes.id)), ...(await pagos(durante.id))]).toEqual([]);
+  });
+
   it("refuses another customer's request and limits how often a customer asks", async () => {
     const [ana, otro] = [await person(), await person()];
     const id = await solicitud(ana);

@@ -6,6 +6,7 @@ import { ownSolicitud } from "../_lib/solicitud";
 import type { PayPalDeps } from "./orders";
 
 const PAGABLES = new Set(["pendiente", "asignado", "aceptado", "en_camino", "en_proceso", "completado"]);
+const NO_ADMITE_PAGOS = "La solicitud ya no admite pagos";
 const ESPERA_S = 60;
 const intentos = memoryRateLimiter(5, ESPERA_S * 1000);
 
@@ -42,7 +43,7 @@ export async function crearOrdenCheckout(ctx: ApiContext, deps: PayPalDeps, call
   }
   const s = await ownSolicitud(ctx, userId, body.solicitudId);
   if (s instanceof Response) return s;
-  if (!PAGABLES.has(s.estado)) return fail(409, "La solicitud ya no admite pagos");
+  if (!PAGABLES.has(s.estado)) return fail(409, NO_ADMITE_PAGOS);
   const monto = Math.round((s.precio_final - s.wallet_usado) * 100) / 100;
   if (!(monto > 0)) return fail(409, "Esta solicitud no tiene monto por pagar");
   const [{ data: pagado }, { data: previa }] = await Promise.all([
@@ -83,19 +84,30 @@ export async function crearOrdenCheckout(ctx: ApiContext, deps: PayPalDeps, call
   return respuestaOrden(order.id, approveUrl);
 }
 
-/** Captures an in-page order and records the request's payment once. */
+/**
+ * Captures an in-page order and records the request's payment once. A request that no longer
+ * takes payments (cancelled meanwhile) is not captured; one cancelled while the capture ran is
+ * refunded.
+ */
 export async function capturarOrdenCheckout(ctx: ApiContext, deps: PayPalDeps, orden: OrdenCheckout) {
   const listo = (captureId: string) => ok({ capture_id: captureId, captureId, solicitudId: orden.solicitud_id });
   if (orden.estado === "capturada" && orden.capture_id) return listo(orden.capture_id);
   if (orden.estado !== "creada") return fail(409, "Este pago fue reembolsado");
+  const { data: solicitud, error: leida } = await ctx.service.from("solicitudes").select("estado").eq("id", orden.solicitud_id).maybeSingle();
+  if (leida) throw new Error(`solicitudes: ${leida.message}`);
+  if (!solicitud || !PAGABLES.has(solicitud.estado)) return fail(409, NO_ADMITE_PAGOS);
   const capture = await deps.processor.capture(orden.order_id, `capture:${orden.order_id}`);
   if (!capture.completed || !capture.captureId) return fail(402, "Pago no aprobado en PayPal");
-  if (capture.amount !== Number(orden.monto_moneda) || capture.currency !== orden.moneda) {
-    await deps.processor.refund(capture.captureId, `refund:${orden.order_id}`);
+  const devolver = async (motivo: string) => {
+    await deps.processor.refund(capture.captureId as string, `refund:${orden.order_id}`);
     await ctx.service.from("paypal_ordenes").update({ estado: "reembolsada", capture_id: capture.captureId }).eq("order_id", orden.order_id);
-    return fail(409, "El monto capturado no coincide con la orden. El pago fue reembolsado.");
+    return fail(409, `${motivo}. El pago fue reembolsado.`);
+  };
+  if (capture.amount !== Number(orden.monto_moneda) || capture.currency !== orden.moneda) {
+    return devolver("El monto capturado no coincide con la orden");
   }
   const { error } = await ctx.service.rpc("registrar_pago_checkout", { p_order_id: orden.order_id, p_capture_id: capture.captureId });
+  if (error?.message === NO_ADMITE_PAGOS) return devolver(NO_ADMITE_PAGOS);
   if (error) throw new Error(`registrar_pago_checkout: ${error.message}`);
   return listo(capture.captureId);
 }
