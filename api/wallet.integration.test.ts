@@ -380,6 +380,35 @@ describe("in-page PayPal payment of a request", () => {
     expect([...(await pagos(antes.id)), ...(await pagos(durante.id))]).toEqual([]);
   });
 
+  it("takes one payment for a request, whether the card or PayPal pays it first", async () => {
+    const deTarjeta = async () => {
+      const p = await person();
+      const cardId = await tarjeta(p);
+      const [{ id }] = await rows(
+        `insert into solicitudes (user_id, tipo, ubicacion_lat, ubicacion_lng, precio_base, precio_final, monto_tecnico, metodo_pago, tarjeta_cobrar)
+         values ($1, 'grua', 18.48, -69.93, 1160, 1160, 870, 'tarjeta', 1160) returning id`,
+        [p.id],
+      );
+      const orderId = (await orden(p, id as string)).body.orderId as string;
+      expect(paypal.approveWithCard(orderId, { number: "4242424242424242", expMonth: 12, expYear: 2040, cvc: "123" })).toEqual({ approved: true });
+      return {
+        conTarjeta: () => post("/api/stripe?action=pay-service", p, { solicitudId: id, cardId }),
+        capturar: () => post("/api/paypal?action=capture-order", p, { userId: p.id, orderId }),
+        pagos: () => rows("select provider from pagos where solicitud_id = $1 and estado = 'completado'", [id]),
+      };
+    };
+
+    const tarjetaPrimero = await deTarjeta();
+    expect((await tarjetaPrimero.conTarjeta()).body.success).toBe(true);
+    expect(await tarjetaPrimero.capturar()).toMatchObject({ status: 409, body: { error: "Esta solicitud ya está pagada" } });
+    expect(await tarjetaPrimero.pagos()).toEqual([{ provider: "stripe" }]);
+
+    const paypalPrimero = await deTarjeta();
+    expect((await paypalPrimero.capturar()).body.success).toBe(true);
+    expect(await paypalPrimero.conTarjeta()).toMatchObject({ status: 409, body: { error: "Esta solicitud ya está pagada" } });
+    expect(await paypalPrimero.pagos()).toEqual([{ provider: "paypal" }]);
+  });
+
   it("refuses another customer's request and limits how often a customer asks", async () => {
     const [ana, otro] = [await person(), await person()];
     const id = await solicitud(ana);

@@ -7,6 +7,7 @@ import type { PayPalDeps } from "./orders";
 
 const PAGABLES = new Set(["pendiente", "asignado", "aceptado", "en_camino", "en_proceso", "completado"]);
 const NO_ADMITE_PAGOS = "La solicitud ya no admite pagos";
+const YA_PAGADA = "Esta solicitud ya está pagada";
 const ESPERA_S = 60;
 const intentos = memoryRateLimiter(5, ESPERA_S * 1000);
 
@@ -50,7 +51,7 @@ export async function crearOrdenCheckout(ctx: ApiContext, deps: PayPalDeps, call
     ctx.service.from("pagos").select("id").match({ solicitud_id: s.id, estado: "completado" }).limit(1),
     ctx.service.from("paypal_ordenes").select("*").eq("solicitud_id", s.id).maybeSingle(),
   ]);
-  if (pagado?.length) return fail(409, "Esta solicitud ya está pagada");
+  if (pagado?.length) return fail(409, YA_PAGADA);
   if (previa) {
     const o = previa as OrdenCheckout;
     return o.proposito === "checkout" && o.estado === "creada" ? respuestaOrden(o.order_id, o.approval_url) : fail(409, "Esta solicitud ya tiene un pago PayPal");
@@ -86,16 +87,24 @@ export async function crearOrdenCheckout(ctx: ApiContext, deps: PayPalDeps, call
 
 /**
  * Captures an in-page order and records the request's payment once. A request that no longer
- * takes payments (cancelled meanwhile) is not captured; one cancelled while the capture ran is
- * refunded.
+ * takes payments (cancelled meanwhile) or that another payment paid is not captured; a capture
+ * that either overtook is refunded.
  */
 export async function capturarOrdenCheckout(ctx: ApiContext, deps: PayPalDeps, orden: OrdenCheckout) {
   const listo = (captureId: string) => ok({ capture_id: captureId, captureId, solicitudId: orden.solicitud_id });
   if (orden.estado === "capturada" && orden.capture_id) return listo(orden.capture_id);
   if (orden.estado !== "creada") return fail(409, "Este pago fue reembolsado");
-  const { data: solicitud, error: leida } = await ctx.service.from("solicitudes").select("estado").eq("id", orden.solicitud_id).maybeSingle();
+  const [{ data: solicitud, error: leida }, { data: pagado }] = await Promise.all([
+    ctx.service.from("solicitudes").select("estado").eq("id", orden.solicitud_id).maybeSingle(),
+    ctx.service.from("pagos").select("id").match({ solicitud_id: orden.solicitud_id, estado: "completado" }).limit(1),
+  ]);
   if (leida) throw new Error(`solicitudes: ${leida.message}`);
   if (!solicitud || !PAGABLES.has(solicitud.estado)) return fail(409, NO_ADMITE_PAGOS);
+  if (pagado?.length) {
+    // The payment found may be this order's own, recorded by a capture that ran at the same time.
+    const { data: ahora } = await ctx.service.from("paypal_ordenes").select("estado, capture_id").eq("order_id", orden.order_id).single();
+    return ahora?.estado === "capturada" && ahora.capture_id ? listo(ahora.capture_id) : fail(409, YA_PAGADA);
+  }
   const capture = await deps.processor.capture(orden.order_id, `capture:${orden.order_id}`);
   if (!capture.completed || !capture.captureId) return fail(402, "Pago no aprobado en PayPal");
   const devolver = async (motivo: string) => {
@@ -107,7 +116,7 @@ export async function capturarOrdenCheckout(ctx: ApiContext, deps: PayPalDeps, o
     return devolver("El monto capturado no coincide con la orden");
   }
   const { error } = await ctx.service.rpc("registrar_pago_checkout", { p_order_id: orden.order_id, p_capture_id: capture.captureId });
-  if (error?.message === NO_ADMITE_PAGOS) return devolver(NO_ADMITE_PAGOS);
+  if (error?.message === NO_ADMITE_PAGOS || error?.message === YA_PAGADA) return devolver(error.message);
   if (error) throw new Error(`registrar_pago_checkout: ${error.message}`);
   return listo(capture.captureId);
 }

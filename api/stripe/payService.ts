@@ -35,6 +35,13 @@ export async function payService(ctx: ApiContext, card: CardProcessor, caller: A
     .match({ solicitud_id: s.id, provider: "stripe", concepto: "servicio" })
     .maybeSingle();
   if (previo?.estado === "completado") return ok({ paymentId: previo.referencia });
+  const { data: otro } = await ctx.service
+    .from("pagos")
+    .select("id")
+    .match({ solicitud_id: s.id, concepto: "servicio", estado: "completado" })
+    .neq("provider", "stripe")
+    .limit(1);
+  if (otro?.length) return fail(409, "Esta solicitud ya está pagada");
 
   let outcome: CardOutcome;
   if (previo?.referencia && previo.estado === "procesando") {

@@ -1,5 +1,6 @@
--- An in-page PayPal payment is recorded only for a request that still takes payments: a capture
--- that lands after the request was cancelled is refused, so the server gives the money back.
+-- An in-page PayPal payment is recorded only for a request that still takes payments and that no
+-- other payment has paid: a capture that lands after the request was cancelled, or after its card
+-- payment, is refused, so the server gives the money back.
 create or replace function registrar_pago_checkout(p_order_id text, p_capture_id text) returns void
 language plpgsql security definer set search_path = public, extensions, pg_temp as $$
 declare
@@ -16,6 +17,9 @@ begin
   select estado into v_estado from solicitudes where id = o.solicitud_id for update;
   if v_estado is null or v_estado not in ('pendiente', 'asignado', 'aceptado', 'en_camino', 'en_proceso', 'completado') then
     raise exception 'La solicitud ya no admite pagos' using errcode = 'P0001';
+  end if;
+  if exists (select 1 from pagos where solicitud_id = o.solicitud_id and concepto = 'servicio' and estado = 'completado') then
+    raise exception 'Esta solicitud ya está pagada' using errcode = 'P0001';
   end if;
   insert into pagos (user_id, solicitud_id, provider, estado, monto_total, referencia)
   values (o.user_id, o.solicitud_id, 'paypal', 'completado', o.monto_dop, p_capture_id);
