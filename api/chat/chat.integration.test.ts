@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueSession } from "../../backend/auth/sessions";
-import { startTestStandIn, type TestStandIn } from "../../backend/testing";
+import { apiConfigOf, startTestStandIn, type TestStandIn } from "../../backend/testing";
 import { makeUser } from "../../supabase/test-fixtures";
 import { sessionIdOf } from "../_lib/staff";
 import { createApi } from "../index";
@@ -31,7 +31,7 @@ async function llamar(method: string, path: string, auth: Record<string, string>
 
 beforeAll(async () => {
   standIn = await startTestStandIn();
-  api = createApi({ supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url });
+  api = createApi(apiConfigOf(standIn));
   staff = await token("admin", true);
 });
 afterAll(() => standIn.close());

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { issueSession } from "../../backend/auth/sessions";
-import { startTestStandIn, type TestStandIn } from "../../backend/testing";
+import { apiConfigOf, startTestStandIn, type TestStandIn } from "../../backend/testing";
 import { makeUser, type Row, type TestUser } from "../../supabase/test-fixtures";
 import { sandboxCardProcessor } from "../_lib/processors/card";
 import { conRespuestaPerdida } from "../_lib/processors/cardTesting";
@@ -17,7 +17,7 @@ const card = conRespuestaPerdida(sandbox);
 
 beforeAll(async () => {
   standIn = await startTestStandIn();
-  const config = { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url };
+  const config = apiConfigOf(standIn);
   api = createApi(config, { pagos: createPagosHandler({ card, paypal, paypalCurrency: { currency: "USD", dopPerUnit: 58 } }) });
 });
 afterAll(() => standIn.close());

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { issueSession } from "../../backend/auth/sessions";
-import { startTestStandIn, type TestStandIn } from "../../backend/testing";
+import { apiConfigOf, startTestStandIn, type TestStandIn } from "../../backend/testing";
 import { makeTecnico, makeUser, type Row, recargarWallet, type TestTecnico } from "../../supabase/test-fixtures";
 import { type ConnectProcessor, type SandboxConnect, sandboxConnectProcessor } from "../_lib/processors/connect";
 import { sandboxPayPalProcessor } from "../_lib/processors/paypal";
@@ -19,7 +19,7 @@ let api: (req: Request) => Promise<Response>;
 beforeAll(async () => {
   standIn = await startTestStandIn();
   sandbox = sandboxConnectProcessor();
-  const config = { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url };
+  const config = apiConfigOf(standIn);
   api = createApi(config, {
     payouts: createPayoutsHandler({ connect: { processor: sandbox, live: false }, paypal: sandboxPayPalProcessor(), autoPayouts: false }),
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueSession } from "../../backend/auth/sessions";
-import { startTestStandIn, type TestStandIn, withCapturedErrors } from "../../backend/testing";
+import { apiConfigOf, startTestStandIn, type TestStandIn, withCapturedErrors } from "../../backend/testing";
 import { crearSolicitud, makeUser } from "../../supabase/test-fixtures";
 import { type CardEvent, sandboxCardProcessor, signEvent, webhookSecretFromEnv } from "../_lib/processors/card";
 import { conRespuestaPerdida } from "../_lib/processors/cardTesting";
@@ -19,7 +19,7 @@ const secret = webhookSecretFromEnv({}) as string;
 
 beforeAll(async () => {
   standIn = await startTestStandIn();
-  const config = { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url };
+  const config = apiConfigOf(standIn);
   // The disputes tab and the refunds tab, refunding at one card processor.
   api = createApi(config, {
     stripe: createStripeHandler({ card, webhookSecret: secret }),
