@@ -4,7 +4,7 @@ import { apiConfigOf, startTestStandIn, type TestStandIn } from "../../backend/t
 import { makeTecnico, makeUser, type Row, recargarWallet, type TestTecnico } from "../../supabase/test-fixtures";
 import { type ConnectProcessor, type SandboxConnect, sandboxConnectProcessor } from "../_lib/processors/connect";
 import { sandboxPayPalProcessor } from "../_lib/processors/paypal";
-import { sessionIdOf } from "../_lib/staff";
+import { persona } from "../_lib/staffTesting";
 import { createApi } from "../index";
 import { PayoutEngine } from "./engine";
 import { createPayoutsHandler } from "./index";
@@ -34,12 +34,7 @@ const db = () => standIn.ctx.db;
 const token = async (userId: string) => (await issueSession(standIn.ctx, userId, "password")).access_token;
 
 /** An admin's token; its session passed the second factor unless told otherwise. */
-async function staff(mfa = true) {
-  const u = await makeUser(db(), { rol: "admin" });
-  const t = await token(u.id);
-  if (mfa) await db().query("insert into admin_mfa_sesiones (user_id, session_id, metodo) values ($1, $2, 'totp')", [u.id, sessionIdOf(t)]);
-  return t;
-}
+const staff = async (mfa = true) => (await persona(standIn, mfa ? "staff con segundo factor" : "staff sin segundo factor")).token;
 
 async function call(action: string, bearer: string | null, body: Record<string, unknown> = {}) {
   const response = await api(
