@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestStandIn, type TestStandIn } from "../backend/testing";
+import { apiConfigOf, startTestStandIn, type TestStandIn } from "../backend/testing";
 import { API_BODY_LIMIT, json, readBody } from "./_lib/http";
 import { createApi } from "./index";
 
@@ -57,7 +57,7 @@ describe("the body bound of /api/", () => {
   });
 
   it("hands an action a body within the bound whole", async () => {
-    const config = { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url };
+    const config = apiConfigOf(standIn);
     const api = createApi(config, { eco: async (req) => json({ largo: String((await readBody(req))?.x ?? "").length }) });
     const reply = await api(new Request(`${standIn.url}/api/eco`, { method: "POST", headers: { "content-type": "application/json" }, ...body(API_BODY_LIMIT, true) } as RequestInit));
     expect(await reply.json()).toEqual({ largo: API_BODY_LIMIT - 8 });

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueSession } from "../backend/auth/sessions";
 import { createAuthUser } from "../backend/auth/users";
-import { startTestStandIn, type TestStandIn } from "../backend/testing";
-import type { ApiConfig } from "./_lib/config";
+import { apiConfigOf, startTestStandIn, type TestStandIn } from "../backend/testing";
 import { publicClient } from "./_lib/http";
 import { createApi } from "./index";
 import { createNotificationsHandler } from "./notifications/index";
@@ -86,12 +85,7 @@ async function post(path: string, caller: Person, body: unknown): Promise<{ stat
 const one = async <T>(sql: string, params: unknown[]) => (await standIn.ctx.db.query<T & Record<string, unknown>>(sql, params)).rows[0];
 const saldo = async (p: Person) => Number((await one<{ b: string }>("select wallet_balance b from perfiles where id = $1", [p.id])).b);
 
-const config = (): ApiConfig => ({
-  supabaseUrl: standIn.url,
-  supabaseAnonKey: standIn.anonKey,
-  supabaseServiceKey: standIn.serviceKey,
-  siteOrigin: standIn.url,
-});
+const config = () => apiConfigOf(standIn);
 
 beforeAll(async () => {
   standIn = await startTestStandIn();

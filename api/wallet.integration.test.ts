@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueSession } from "../backend/auth/sessions";
 import { createAuthUser } from "../backend/auth/users";
-import { startTestStandIn, type TestStandIn, withCapturedErrors } from "../backend/testing";
+import { apiConfigOf, startTestStandIn, type TestStandIn, withCapturedErrors } from "../backend/testing";
 import { type CardProcessor, sandboxCardProcessor } from "./_lib/processors/card";
 import { SANDBOX_ACCOUNT, sandboxPayPalProcessor } from "./_lib/processors/paypal";
-import type { ApiConfig } from "./_lib/config";
 import { publicClient } from "./_lib/http";
 import { createApi } from "./index";
 import { createPayPalHandler } from "./paypal/index";
@@ -64,12 +63,7 @@ async function tarjeta(p: Person, number = "4242424242424242", isDefault = true)
   return r.body.cardId as string;
 }
 
-const config = (): ApiConfig => ({
-  supabaseUrl: standIn.url,
-  supabaseAnonKey: standIn.anonKey,
-  supabaseServiceKey: standIn.serviceKey,
-  siteOrigin: standIn.url,
-});
+const config = () => apiConfigOf(standIn);
 
 beforeAll(async () => {
   standIn = await startTestStandIn();

@@ -1,5 +1,6 @@
 import { readFile, writeFile } from "node:fs/promises";
 import type { SupabaseClient } from "@supabase/supabase-js";
+import type { ApiConfig } from "../api/_lib/config";
 import { type Db, MIGRATIONS_DIR, migrate, openDb } from "./db";
 import { jwtTools } from "./jwt";
 import { listOutbox, type OutboxRow } from "./outbox";
@@ -76,6 +77,9 @@ export async function startTestStandIn(overrides: Partial<Settings> = {}): Promi
     outbox: (recipient) => listOutbox(standIn.ctx.db, recipient),
   };
 }
+
+/** The server functions' settings over a test stand-in, for tests that mount `/api/` families of their own. */
+export const apiConfigOf = (s: TestStandIn): ApiConfig => ({ supabaseUrl: s.url, supabaseAnonKey: s.anonKey, supabaseServiceKey: s.serviceKey, siteOrigin: s.url });
 
 /** Runs fn with console.error captured, so errors a test expects are asserted instead of printed. */
 export async function withCapturedErrors<T>(fn: () => Promise<T>): Promise<{ result: T; errors: string[] }> {

@@ -11,6 +11,7 @@ import {
   ponerEstado,
   type Row,
   recargarWallet,
+  saldoWallet,
   sql,
   type TestTecnico,
   type TestUser,
@@ -134,7 +135,7 @@ describe("the money of a week", () => {
     expect(await valor("select count(*) as v from perfiles where wallet_balance < 0")).toBe(0);
     for (const t of [t1, t2, t3]) {
       expect(await valor("select saldo_pagable($1) as v", [t.tecnicoId])).toBeLessThanOrEqual(
-        await valor("select wallet_balance as v from perfiles where id = $1", [t.id]),
+        await saldoWallet(db, t),
       );
     }
     expect(await valor("select count(*) as v from payouts where wallet_debitado <> case when status in ('failed', 'cancelled') then 0 else amount end")).toBe(0);

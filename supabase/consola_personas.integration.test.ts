@@ -10,6 +10,7 @@ import {
   ponerEstado,
   recargarWallet,
   type Row,
+  saldoWallet,
   sql,
   type TestUser,
 } from "./test-fixtures";
@@ -105,7 +106,7 @@ const ACCIONES: Record<string, () => Promise<{ text: string; params: unknown[]; 
     return {
       text: "select admin_resetear_wallet($1)",
       params: [u.id],
-      hecho: async () => Number((await one("select wallet_balance from perfiles where id = $1", [u.id])).wallet_balance) === 0,
+      hecho: async () => (await saldoWallet(db, u)) === 0,
     };
   },
   "eliminar usuario": async () => {

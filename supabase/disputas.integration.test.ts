@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { asCaller, type Db } from "../backend/db";
 import { testDb } from "../backend/testing";
-import { crearSolicitud, makeAdmin, makeUser, type Row, sql, type TestUser } from "./test-fixtures";
+import { crearSolicitud, makeAdmin, makeContador, makeUser, type Row, sql, type TestUser } from "./test-fixtures";
 
 let db: Db;
 let staff: TestUser;
@@ -201,8 +201,7 @@ describe("the refund of a dispute", () => {
   });
 
   it("reaches the books: the accountant's report and net balance, and the refunds tab's figures", async () => {
-    const contador = await makeUser(db, { rol: "accountant_readonly" });
-    await db.query("insert into accountant_profiles (user_id, status, force_password_change) values ($1, 'active', false)", [contador.id]);
+    const contador = await makeContador(db);
     const mes = new Date(Date.now() - 4 * 3_600_000).toISOString().slice(0, 7);
     const cifras = async () => {
       const [{ r: reporte }] = await sql(db, contador, "select contabilidad_reporte_mensual($1) as r", [mes]);

@@ -9,6 +9,7 @@ import {
   makeUser,
   ponerEstado,
   type Row,
+  saldoWallet,
   sql,
   type TestTecnico,
   type TestUser,
@@ -32,8 +33,6 @@ const reembolsar = (who: TestUser, id: string, a: Args) =>
   ]).then((r) => r[0].r as Row);
 const confirmar = (id: unknown, referencia: string | null, error: string | null = null) =>
   sql(db, staff, "select confirmar_reembolso($1, $2, $3) as r", [id, referencia, error]).then((r) => r[0].r as Row);
-const billetera = async (u: TestUser) =>
-  Number((await db.query<{ b: string }>("select wallet_balance as b from perfiles where id = $1", [u.id])).rows[0].b);
 const fila = async (tabla: string, id: unknown) => (await db.query<Row>(`select * from ${tabla} where id = $1`, [id])).rows[0];
 const pendientes = async () => ((await sql(db, staff, "select reembolsos_pendientes() as r"))[0].r as { solicitudes: Row[] }).solicitudes;
 
@@ -76,7 +75,7 @@ describe("a refund to the wallet", () => {
     );
     const clave = (hechos[0].reembolso as Row).clave as string;
     expect(await reembolsar(staff, id, { monto: 1000, clave })).toMatchObject({ success: true, estado: "procesado" });
-    expect(await billetera(cliente)).toBe(1000);
+    expect(await saldoWallet(db, cliente)).toBe(1000);
 
     const reembolsos = (await db.query<Row>("select * from reembolsos where solicitud_id = $1", [id])).rows;
     expect(reembolsos).toHaveLength(1);
@@ -104,7 +103,7 @@ describe("a refund to the wallet", () => {
     ).rejects.toMatchObject({ code: "42501" });
     await expect(sql(db, staff, "update solicitudes set reembolso_procesado = true where id = $1", [id])).rejects.toMatchObject({ code: "42501" });
     for (const who of [cliente, await makeAdmin(db, false)]) await expect(reembolsar(who, id, { monto: 1 })).rejects.toMatchObject({ code: "42501" });
-    expect(await billetera(cliente)).toBe(0);
+    expect(await saldoWallet(db, cliente)).toBe(0);
   });
 });
 
@@ -121,7 +120,7 @@ describe("what a refund may be", () => {
     expect(await reembolsar(staff, id, { monto: 700, disputa })).toMatchObject({ success: false, disponible: 600 });
     expect(await reembolsar(staff, id, { monto: 600, disputa })).toMatchObject({ success: true });
     expect(await reembolsar(staff, id, { monto: 0.01, disputa: otra })).toMatchObject({ success: false, error: "Este servicio no tiene nada por reembolsar" });
-    expect(await billetera(cliente)).toBe(600);
+    expect(await saldoWallet(db, cliente)).toBe(600);
     expect(await fila("solicitudes", id)).toMatchObject({ reembolso_monto: "1000.00" });
   });
 
@@ -158,7 +157,7 @@ describe("a refund to the card", () => {
     expect((await db.query<Row>("select estado from pagos where solicitud_id = $1", [id])).rows).toEqual([{ estado: "reembolsado" }]);
     const [aviso] = (await db.query<Row>("select mensaje from notificaciones where user_id = $1", [cliente.id])).rows;
     expect(aviso.mensaje).toBe("Se ha procesado un reembolso de RD$1,000 a tu cuenta");
-    expect(await billetera(cliente)).toBe(0);
+    expect(await saldoWallet(db, cliente)).toBe(0);
   });
 
   it("frees the amount again when the processor refuses", async () => {

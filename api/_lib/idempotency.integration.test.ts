@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueSession } from "../../backend/auth/sessions";
 import { createAuthUser } from "../../backend/auth/users";
-import { startTestStandIn, type TestStandIn } from "../../backend/testing";
+import { apiConfigOf, startTestStandIn, type TestStandIn } from "../../backend/testing";
 import { createApi } from "../index";
 import { json } from "./http";
 
@@ -27,7 +27,7 @@ const kept = async () => Number((await standIn.ctx.db.query<{ n: string }>("sele
 
 beforeAll(async () => {
   standIn = await startTestStandIn();
-  const config = { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url };
+  const config = apiConfigOf(standIn);
   api = createApi(config, {
     prueba: async () => {
       runs++;

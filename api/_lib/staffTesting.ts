@@ -12,13 +12,16 @@ export interface Persona {
 export const ROLES_PRUEBA = ["cliente", "tecnico", "staff sin segundo factor", "staff con segundo factor", "contador"] as const;
 export type RolPrueba = (typeof ROLES_PRUEBA)[number];
 
+/** Records that the session behind `token` passed the second factor, as the server does. */
+export async function pasarSegundoFactor(s: TestStandIn, userId: string, token: string): Promise<void> {
+  await s.ctx.db.query("insert into admin_mfa_sesiones (user_id, session_id, metodo) values ($1, $2, 'email')", [userId, sessionIdOf(token)]);
+}
+
 export async function persona(s: TestStandIn, rol: RolPrueba): Promise<Persona> {
   const { id } = rol === "contador" ? await makeContador(s.ctx.db) : await makeUser(s.ctx.db, { rol: rol.startsWith("staff") ? "admin" : rol });
   if (rol === "tecnico") await s.ctx.db.query("insert into tecnicos (user_id, nombre) values ($1, 'Técnico')", [id]);
   const { access_token: token } = await issueSession(s.ctx, id, "password");
-  if (rol === "staff con segundo factor") {
-    await s.ctx.db.query("insert into admin_mfa_sesiones (user_id, session_id, metodo) values ($1, $2, 'email')", [id, sessionIdOf(token)]);
-  }
+  if (rol === "staff con segundo factor") await pasarSegundoFactor(s, id, token);
   return { id, token };
 }
 

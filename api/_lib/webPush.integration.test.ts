@@ -1,6 +1,6 @@
 import { createDecipheriv, createECDH, hkdfSync, randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestStandIn, type TestStandIn } from "../../backend/testing";
+import { apiConfigOf, startTestStandIn, type TestStandIn } from "../../backend/testing";
 import { makeUser } from "../../supabase/test-fixtures";
 import { serviceClient } from "./http";
 import { DEFAULT_VAPID_SUBJECT, generateVapidKeys, pushToUsers, type VapidKeys } from "./webPush";
@@ -55,7 +55,7 @@ describe("web push", () => {
     const keys = await suscribir(user.id, `${s.url}/local/push/${token}`);
     const payload = { titulo: "Nueva solicitud", cuerpo: "Arranque cerca de ti", tipo: "nueva_solicitud", datos: { url: "/tecnico" } };
 
-    expect(await pushToUsers(serviceClient({ ...configOf(s) }), vapid, [user.id], payload)).toEqual({ sent: 1, removed: 0 });
+    expect(await pushToUsers(serviceClient(apiConfigOf(s)), vapid, [user.id], payload)).toEqual({ sent: 1, removed: 0 });
     const [item] = await s.outbox(token);
     const body = Buffer.from(item.body, "base64");
     expect(JSON.parse(decrypt(body, keys))).toEqual(payload);
@@ -67,7 +67,7 @@ describe("web push", () => {
     const user = await makeUser(s.ctx.db);
     await suscribir(user.id, `${s.url}/local/nowhere/1`);
     await suscribir(user.id, `${s.url}/local/push/${randomBytes(8).toString("hex")}`);
-    expect(await pushToUsers(serviceClient(configOf(s)), vapid, [user.id], { tipo: "general" })).toEqual({ sent: 1, removed: 1 });
+    expect(await pushToUsers(serviceClient(apiConfigOf(s)), vapid, [user.id], { tipo: "general" })).toEqual({ sent: 1, removed: 1 });
     const { rows } = await s.ctx.db.query("select endpoint from push_subscriptions where user_id = $1", [user.id]);
     expect(rows).toHaveLength(1);
   });
@@ -77,11 +77,7 @@ describe("web push", () => {
     const token = randomBytes(8).toString("hex");
     await suscribir(user.id, `${s.url}/local/push/${token}`);
     const otra = { ...generateVapidKeys(), subject: DEFAULT_VAPID_SUBJECT };
-    expect(await pushToUsers(serviceClient(configOf(s)), otra, [user.id], { tipo: "general" })).toEqual({ sent: 0, removed: 0 });
+    expect(await pushToUsers(serviceClient(apiConfigOf(s)), otra, [user.id], { tipo: "general" })).toEqual({ sent: 0, removed: 0 });
     expect(await s.outbox(token)).toEqual([]);
   });
 });
-
-function configOf(standIn: TestStandIn) {
-  return { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url };
-}

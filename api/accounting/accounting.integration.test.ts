@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueSession } from "../../backend/auth/sessions";
 import { createAuthUser } from "../../backend/auth/users";
-import { startTestStandIn, type TestStandIn } from "../../backend/testing";
+import { apiConfigOf, startTestStandIn, type TestStandIn } from "../../backend/testing";
 import type { ApiConfig } from "../_lib/config";
 import { publicClient } from "../_lib/http";
 import { createApi } from "../index";
@@ -59,7 +59,7 @@ async function forced(id: string): Promise<boolean> {
 
 beforeAll(async () => {
   standIn = await startTestStandIn();
-  config = { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url };
+  config = apiConfigOf(standIn);
   api = createApi(config, { accounting: createAccountingHandler() });
 });
 afterAll(async () => {

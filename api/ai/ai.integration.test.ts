@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { issueSession } from "../../backend/auth/sessions";
-import { startTestStandIn, type TestStandIn } from "../../backend/testing";
+import { apiConfigOf, startTestStandIn, type TestStandIn } from "../../backend/testing";
 import { crearSolicitud, makeTecnico, makeUser, ponerEstado } from "../../supabase/test-fixtures";
 import { memoryRateLimiter } from "../_lib/rateLimit";
 import { createApi } from "../index";
@@ -35,7 +35,7 @@ const SETTINGS: AiSettings = { ...aiSettingsFromEnv({}), dailyCalls: 100, perMin
 
 function assistant(options: AiOptions = {}) {
   const api = createApi(
-    { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url },
+    apiConfigOf(standIn),
     { ai: createAiHandler({ settings: SETTINGS, ...options }) },
   );
   return async (who: Caller | null, body: Record<string, unknown>) => {

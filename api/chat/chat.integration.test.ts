@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { issueSession } from "../../backend/auth/sessions";
-import { startTestStandIn, type TestStandIn } from "../../backend/testing";
+import { apiConfigOf, startTestStandIn, type TestStandIn } from "../../backend/testing";
 import { makeUser } from "../../supabase/test-fixtures";
-import { sessionIdOf } from "../_lib/staff";
+import { persona, type RolPrueba } from "../_lib/staffTesting";
 import { createApi } from "../index";
 
 let standIn: TestStandIn;
@@ -11,11 +10,9 @@ let staff: { id: string; auth: Record<string, string> };
 
 const db = () => standIn.ctx.db;
 
-async function token(rol = "cliente", mfa = false) {
-  const { id } = await makeUser(db(), { rol, telefono: null });
-  const { access_token } = await issueSession(standIn.ctx, id, "password");
-  if (mfa) await db().query("insert into admin_mfa_sesiones (user_id, session_id, metodo) values ($1, $2, 'totp')", [id, sessionIdOf(access_token)]);
-  return { id, auth: { authorization: `Bearer ${access_token}` } };
+async function token(rol: RolPrueba = "cliente") {
+  const { id, token } = await persona(standIn, rol);
+  return { id, auth: { authorization: `Bearer ${token}` } };
 }
 
 async function llamar(method: string, path: string, auth: Record<string, string>, body?: unknown) {
@@ -31,8 +28,8 @@ async function llamar(method: string, path: string, auth: Record<string, string>
 
 beforeAll(async () => {
   standIn = await startTestStandIn();
-  api = createApi({ supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url });
-  staff = await token("admin", true);
+  api = createApi(apiConfigOf(standIn));
+  staff = await token("staff con segundo factor");
 });
 afterAll(() => standIn.close());
 
@@ -40,7 +37,7 @@ describe("/api/chat", () => {
   it.each([
     ["without a session", async () => ({}), 401],
     ["for a customer", async () => (await token()).auth, 403],
-    ["for an admin whose session passed no second factor", async () => (await token("admin")).auth, 403],
+    ["for an admin whose session passed no second factor", async () => (await token("staff sin segundo factor")).auth, 403],
   ])("refuses every endpoint %s", async (_quien, auth, status) => {
     const a = await auth();
     const respuestas = await Promise.all([

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestStandIn, type TestStandIn } from "../../backend/testing";
+import { apiConfigOf, startTestStandIn, type TestStandIn } from "../../backend/testing";
 import type { ApiConfig } from "../_lib/config";
 import { memoryRateLimiter } from "../_lib/rateLimit";
 import { createApi } from "../index";
@@ -36,7 +36,7 @@ async function stored(): Promise<Record<string, unknown>[]> {
 
 beforeAll(async () => {
   standIn = await startTestStandIn();
-  config = { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url };
+  config = apiConfigOf(standIn);
 });
 afterAll(() => standIn.close());
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { issueSession } from "../../backend/auth/sessions";
 import { createAuthUser } from "../../backend/auth/users";
-import { startTestStandIn, type TestStandIn } from "../../backend/testing";
+import { apiConfigOf, startTestStandIn, type TestStandIn } from "../../backend/testing";
 import { createApi } from "../index";
 import { memoryRateLimiter } from "../_lib/rateLimit";
 import { createNotificationsHandler } from "./index";
@@ -70,12 +70,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   api = createApi(
-    {
-      supabaseUrl: standIn.url,
-      supabaseAnonKey: standIn.anonKey,
-      supabaseServiceKey: standIn.serviceKey,
-      siteOrigin: standIn.url,
-    },
+    apiConfigOf(standIn),
     { notifications: createNotificationsHandler() },
   );
 });
@@ -186,7 +181,7 @@ describe("/api/notifications/send email", () => {
 
   it("limits how many mails one caller asks for", async () => {
     api = createApi(
-      { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url },
+      apiConfigOf(standIn),
       { notifications: createNotificationsHandler({ limiter: memoryRateLimiter(2, 3_600_000) }) },
     );
     const body = { action: "email", to: extrano.email, template: "bienvenida" };

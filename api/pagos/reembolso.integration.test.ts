@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { issueSession } from "../../backend/auth/sessions";
-import { startTestStandIn, type TestStandIn } from "../../backend/testing";
+import { apiConfigOf, startTestStandIn, type TestStandIn } from "../../backend/testing";
 import { makeUser, type Row, type TestUser } from "../../supabase/test-fixtures";
 import { sandboxCardProcessor } from "../_lib/processors/card";
 import { conRespuestaPerdida } from "../_lib/processors/cardTesting";
 import { sandboxPayPalProcessor } from "../_lib/processors/paypal";
-import { sessionIdOf } from "../_lib/staff";
+import { persona } from "../_lib/staffTesting";
 import { createApi } from "../index";
 import { createPagosHandler } from "./index";
 
@@ -17,7 +17,7 @@ const card = conRespuestaPerdida(sandbox);
 
 beforeAll(async () => {
   standIn = await startTestStandIn();
-  const config = { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url };
+  const config = apiConfigOf(standIn);
   api = createApi(config, { pagos: createPagosHandler({ card, paypal, paypalCurrency: { currency: "USD", dopPerUnit: 58 } }) });
 });
 afterAll(() => standIn.close());
@@ -28,12 +28,7 @@ beforeEach(() => {
 const db = () => standIn.ctx.db;
 
 /** An admin's token; its session passed the second factor unless told otherwise. */
-async function staff(mfa = true) {
-  const u = await makeUser(db(), { rol: "admin" });
-  const { access_token: t } = await issueSession(standIn.ctx, u.id, "password");
-  if (mfa) await db().query("insert into admin_mfa_sesiones (user_id, session_id, metodo) values ($1, $2, 'totp')", [u.id, sessionIdOf(t)]);
-  return t;
-}
+const staff = async (mfa = true) => (await persona(standIn, mfa ? "staff con segundo factor" : "staff sin segundo factor")).token;
 
 async function reembolso(bearer: string, body: Record<string, unknown>, clave?: string) {
   const response = await api(

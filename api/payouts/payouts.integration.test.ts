@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { issueSession } from "../../backend/auth/sessions";
-import { startTestStandIn, type TestStandIn } from "../../backend/testing";
+import { apiConfigOf, startTestStandIn, type TestStandIn } from "../../backend/testing";
 import { makeTecnico, makeUser, type Row, recargarWallet, type TestTecnico } from "../../supabase/test-fixtures";
 import { type ConnectProcessor, type SandboxConnect, sandboxConnectProcessor } from "../_lib/processors/connect";
 import { sandboxPayPalProcessor } from "../_lib/processors/paypal";
-import { sessionIdOf } from "../_lib/staff";
+import { persona } from "../_lib/staffTesting";
 import { createApi } from "../index";
 import { PayoutEngine } from "./engine";
 import { createPayoutsHandler } from "./index";
@@ -19,7 +19,7 @@ let api: (req: Request) => Promise<Response>;
 beforeAll(async () => {
   standIn = await startTestStandIn();
   sandbox = sandboxConnectProcessor();
-  const config = { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url };
+  const config = apiConfigOf(standIn);
   api = createApi(config, {
     payouts: createPayoutsHandler({ connect: { processor: sandbox, live: false }, paypal: sandboxPayPalProcessor(), autoPayouts: false }),
   });
@@ -34,12 +34,7 @@ const db = () => standIn.ctx.db;
 const token = async (userId: string) => (await issueSession(standIn.ctx, userId, "password")).access_token;
 
 /** An admin's token; its session passed the second factor unless told otherwise. */
-async function staff(mfa = true) {
-  const u = await makeUser(db(), { rol: "admin" });
-  const t = await token(u.id);
-  if (mfa) await db().query("insert into admin_mfa_sesiones (user_id, session_id, metodo) values ($1, $2, 'totp')", [u.id, sessionIdOf(t)]);
-  return t;
-}
+const staff = async (mfa = true) => (await persona(standIn, mfa ? "staff con segundo factor" : "staff sin segundo factor")).token;
 
 async function call(action: string, bearer: string | null, body: Record<string, unknown> = {}) {
   const response = await api(

@@ -2,6 +2,8 @@ import * as OTPAuth from "otpauth";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueSession } from "../../backend/auth/sessions";
 import { makeUser } from "../../supabase/test-fixtures";
+import { sessionIdOf } from "../_lib/staff";
+import { pasarSegundoFactor } from "../_lib/staffTesting";
 import { type Reply, type SecurityApi, startSecurityApi } from "./testing";
 
 // RFC 6238's SHA-1 test secret ("12345678901234567890"), and its vectors at 59 s and 1111111109 s.
@@ -26,9 +28,8 @@ async function admin(pase = true) {
   const { id } = await makeUser(api.standIn.ctx.db, { rol: "admin" });
   const session = async (conPase: boolean) => {
     const s = await issueSession(api.standIn.ctx, id, "password");
-    const sessionId = JSON.parse(Buffer.from(s.access_token.split(".")[1], "base64url").toString()).session_id;
-    if (conPase) await api.standIn.ctx.db.query("insert into admin_mfa_sesiones (user_id, session_id, metodo) values ($1, $2, 'email')", [id, sessionId]);
-    return { token: s.access_token, sessionId };
+    if (conPase) await pasarSegundoFactor(api.standIn, id, s.access_token);
+    return { token: s.access_token, sessionId: sessionIdOf(s.access_token)! };
   };
   return { id, ...(await session(pase)), otraSesion: session };
 }

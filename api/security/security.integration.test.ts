@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueSession } from "../../backend/auth/sessions";
 import { createAuthUser } from "../../backend/auth/users";
-import { startTestStandIn, type TestStandIn } from "../../backend/testing";
+import { apiConfigOf, startTestStandIn, type TestStandIn } from "../../backend/testing";
 import type { ApiConfig } from "../_lib/config";
 import { type ApiContext, publicClient, serviceClient } from "../_lib/http";
 import { requireStaff } from "../_lib/staff";
@@ -60,7 +60,7 @@ const asUser = (token: string) => publicClient(config, token);
 
 beforeAll(async () => {
   standIn = await startTestStandIn();
-  config = { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url };
+  config = apiConfigOf(standIn);
   api = createApi(config, { security: createSecurityHandler() });
 });
 afterAll(async () => {

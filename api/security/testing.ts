@@ -1,4 +1,4 @@
-import { startTestStandIn, type TestStandIn } from "../../backend/testing";
+import { apiConfigOf, startTestStandIn, type TestStandIn } from "../../backend/testing";
 import type { ApiConfig } from "../_lib/config";
 import { createApi } from "../index";
 import { createSecurityHandler, type SecurityOptions } from "./index";
@@ -27,12 +27,7 @@ export interface SecurityApi {
 /** The stand-in with the security family mounted, for the integration tests of this folder. */
 export async function startSecurityApi(): Promise<SecurityApi> {
   const standIn = await startTestStandIn({ authSendInterval: 0 });
-  const config: ApiConfig = {
-    supabaseUrl: standIn.url,
-    supabaseAnonKey: standIn.anonKey,
-    supabaseServiceKey: standIn.serviceKey,
-    siteOrigin: standIn.url,
-  };
+  const config = apiConfigOf(standIn);
   const family = (options: SecurityOptions, cfg: ApiConfig) => {
     const api = createApi(cfg, { security: createSecurityHandler(options) });
     const post = async (path: string, body: Record<string, unknown>, token?: string): Promise<Reply> => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueSession } from "../../backend/auth/sessions";
-import { startTestStandIn, type TestStandIn } from "../../backend/testing";
+import { apiConfigOf, startTestStandIn, type TestStandIn } from "../../backend/testing";
 import { crearSolicitud, makeTecnico, makeUser, ponerEstado, type TestTecnico } from "../../supabase/test-fixtures";
 import { type CardPayment, sandboxCardProcessor } from "../_lib/processors/card";
 import { createApi } from "../index";
@@ -20,7 +20,7 @@ const processor = {
 
 beforeAll(async () => {
   standIn = await startTestStandIn();
-  const config = { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url };
+  const config = apiConfigOf(standIn);
   api = createApi(config, { stripe: createStripeHandler({ card: processor }) });
 });
 afterAll(() => standIn.close());

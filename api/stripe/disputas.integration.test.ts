@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueSession } from "../../backend/auth/sessions";
-import { startTestStandIn, type TestStandIn, withCapturedErrors } from "../../backend/testing";
+import { apiConfigOf, startTestStandIn, type TestStandIn, withCapturedErrors } from "../../backend/testing";
 import { crearSolicitud, makeUser } from "../../supabase/test-fixtures";
 import { type CardEvent, sandboxCardProcessor, signEvent, webhookSecretFromEnv } from "../_lib/processors/card";
 import { conRespuestaPerdida } from "../_lib/processors/cardTesting";
 import { sandboxPayPalProcessor } from "../_lib/processors/paypal";
-import { sessionIdOf } from "../_lib/staff";
+import { persona } from "../_lib/staffTesting";
 import { createApi } from "../index";
 import { createPagosHandler } from "../pagos/index";
 import { createStripeHandler } from "./index";
@@ -19,7 +19,7 @@ const secret = webhookSecretFromEnv({}) as string;
 
 beforeAll(async () => {
   standIn = await startTestStandIn();
-  const config = { supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey, supabaseServiceKey: standIn.serviceKey, siteOrigin: standIn.url };
+  const config = apiConfigOf(standIn);
   // The disputes tab and the refunds tab, refunding at one card processor.
   api = createApi(config, {
     stripe: createStripeHandler({ card, webhookSecret: secret }),
@@ -43,10 +43,8 @@ async function llamar(path: string, body: unknown, headers: Record<string, strin
 
 /** A staff token whose session passed the second factor (or not), as the server records it. */
 async function staff(mfa = true) {
-  const { id } = await makeUser(db(), { rol: "admin", telefono: null });
-  const { access_token } = await issueSession(standIn.ctx, id, "password");
-  if (mfa) await db().query("insert into admin_mfa_sesiones (user_id, session_id, metodo) values ($1, $2, 'email')", [id, sessionIdOf(access_token)]);
-  return { id, auth: { authorization: `Bearer ${access_token}` } };
+  const { id, token } = await persona(standIn, mfa ? "staff con segundo factor" : "staff sin segundo factor");
+  return { id, auth: { authorization: `Bearer ${token}` } };
 }
 const operador = () => ({ authorization: `Bearer ${standIn.serviceKey}` });
 

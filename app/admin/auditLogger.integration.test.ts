@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { pasarSegundoFactor } from "../../api/_lib/staffTesting";
 import { startTestStandIn, type TestStandIn } from "../../backend/testing";
 import { staffClient } from "./testing";
 
@@ -44,8 +45,7 @@ describe("the audit logger on the backend", () => {
     await logger.flush();
     expect(logger.buffer).toHaveLength(1);
     expect((await logger.verifyChain()).valid).toBe(false);
-    const sessionId = JSON.parse(Buffer.from(sinPase.token.split(".")[1], "base64url").toString()).session_id;
-    await s.ctx.db.query("insert into admin_mfa_sesiones (user_id, session_id, metodo) values ($1, $2, 'totp')", [sinPase.id, sessionId]);
+    await pasarSegundoFactor(s, sinPase.id, sinPase.token);
     await logger.flush();
     expect(logger.buffer).toHaveLength(0);
     vi.restoreAllMocks();

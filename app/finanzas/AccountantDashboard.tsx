@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { signOut } from "../shell/auth/data/signOut";
+import { crearTurnos } from "../shell/kit/turnos";
 import { comprobarAcceso, type Contador, llamarContabilidad } from "./data/contabilidad";
 import styles from "./finanzas.module.css";
 import { LibroContable, type LibroConfig, useLibro } from "./LibroContable";
@@ -8,7 +9,6 @@ import { AUDITORIA, COMISIONES, PAGOS, TRANSACCIONES } from "./librosContables";
 import { ReporteMensual } from "./ReporteMensual";
 import { ResumenContable, type ResumenMensual } from "./ResumenContable";
 import { Pestanas } from "./Tabla";
-import { crearTurnos } from "./turnos";
 
 type Pestana = "overview" | "transactions" | "commissions" | "payouts" | "reports" | "audit";
 

@@ -1,11 +1,11 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { getComisionSync } from "../shell/comision";
+import { useCarga } from "../shell/kit";
 import { barra, estadoGeneral, liquidezDisponible, margenNeto, RESUMEN_VACIO, type Tono, tonoChargebacks } from "./ceoCifras";
 import { escucharCambiosCeo, leerResumenCeo, type Periodo, type ResumenCeo } from "./data/ceo";
 import styles from "./finanzas.module.css";
 import { dineroCeo, duracion, porcentaje } from "./formato";
 import { CLASE_PILL, CLASE_TONO } from "./Tabla";
-import { crearTurnos } from "./turnos";
 
 export interface DashboardFinancieroCEOProps {
   /** Switches the console to another tab; the open-disputes banner asks for `disputas`. */
@@ -42,36 +42,22 @@ const horaDe = (d: Date) => d.toLocaleTimeString("es-DO");
 /** The executive view of the platform's money; live while shown. Figures come whole from the backend. */
 export default function DashboardFinancieroCEO({ onNavigate }: DashboardFinancieroCEOProps) {
   const [periodo, setPeriodo] = useState<Periodo>("mes");
-  const [cargando, setCargando] = useState(true);
   const [actualizado, setActualizado] = useState(() => new Date());
   const [r, setResumen] = useState<ResumenCeo>(() => RESUMEN_VACIO(getComisionSync()));
-  const turnos = useRef(crearTurnos());
 
   // Only the latest load lands: a figure never comes from a period no longer shown.
-  const cargar = useCallback(async (p: Periodo) => {
-    const turno = turnos.current.tomar();
-    try {
-      const resumen = await leerResumenCeo(p);
-      if (turnos.current.vigente(turno)) setResumen(resumen);
-    } catch (e) {
-      console.error("Error cargando datos CEO:", e);
-    } finally {
-      if (turnos.current.vigente(turno)) setCargando(false);
-    }
-  }, []);
-
-  const cargarTodo = useCallback(
-    (p: Periodo) => {
-      setCargando(true);
-      void cargar(p);
+  const leer = useCallback(
+    async (vigente: () => boolean) => {
+      const resumen = await leerResumenCeo(periodo);
+      if (vigente()) setResumen(resumen);
     },
-    [cargar],
+    [periodo],
   );
+  const { cargando, recargar } = useCarga(leer, "Error cargando datos CEO:");
 
   useEffect(() => {
     let activo = true;
     const recarga = { enCurso: false, pendiente: false };
-    cargarTodo(periodo);
     // A burst of changes makes one reload after the one running, not one per row.
     const alCambiar = async () => {
       setActualizado(new Date());
@@ -82,7 +68,7 @@ export default function DashboardFinancieroCEO({ onNavigate }: DashboardFinancie
       recarga.enCurso = true;
       do {
         recarga.pendiente = false;
-        await cargar(periodo);
+        await recargar(false);
       } while (recarga.pendiente && activo);
       recarga.enCurso = false;
     };
@@ -93,7 +79,7 @@ export default function DashboardFinancieroCEO({ onNavigate }: DashboardFinancie
       activo = false;
       quitar();
     };
-  }, [periodo, cargar, cargarTodo]);
+  }, [recargar]);
 
   if (cargando) {
     return (
@@ -140,7 +126,7 @@ export default function DashboardFinancieroCEO({ onNavigate }: DashboardFinancie
               {texto}
             </button>
           ))}
-          <button type="button" className={styles.boton} onClick={() => cargarTodo(periodo)}>
+          <button type="button" className={styles.boton} onClick={() => void recargar()}>
             <span aria-hidden="true">↻ </span>Actualizar
           </button>
         </div>

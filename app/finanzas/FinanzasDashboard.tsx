@@ -1,6 +1,7 @@
 import type { ChartData, ChartOptions, TooltipItem } from "chart.js";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { getComisionSync } from "../shell/comision";
+import { useCarga } from "../shell/kit";
 import type { Tono } from "./ceoCifras";
 import {
   type AlertaFraude,
@@ -17,7 +18,6 @@ import styles from "./finanzas.module.css";
 import { diaRd, dineroFinanzas, fechaCorta } from "./formato";
 import { Grafico } from "./Grafico";
 import { Pestanas, Pill, Tabla, Tarjetas } from "./Tabla";
-import { crearTurnos } from "./turnos";
 
 type Pestana = "resumen" | "transacciones" | "tecnicos" | "alertas";
 
@@ -45,35 +45,28 @@ export default function FinanzasDashboard() {
   const [desde, setDesde] = useState(() => diaRd(new Date(), -7));
   const [hasta, setHasta] = useState(() => diaRd(new Date()));
   const [pestana, setPestana] = useState<Pestana>("resumen");
-  const [cargando, setCargando] = useState(true);
   const [datos, setDatos] = useState<DashboardFinanzas>(() => vacio(getComisionSync()));
   const [pagos, setPagos] = useState<PagoPendiente[]>([]);
   const [alertas, setAlertas] = useState<AlertaFraude[]>([]);
-  const turnos = useRef(crearTurnos());
-
-  const cargar = useCallback(async (d: string, h: string) => {
-    const turno = turnos.current.tomar();
-    const vigente = () => turnos.current.vigente(turno);
-    setCargando(true);
-    const figuras = leerDashboardFinanzas(d, h).then(
-      (r) => vigente() && setDatos(r),
-      (e) => {
-        console.error("Error cargando datos:", e);
-        if (vigente()) setDatos((antes) => vacio(antes.comisionPorcentaje));
-      },
-    );
-    const listas = Promise.all([leerPagosPendientes(), leerAlertasAbiertas()]).then(([p, a]) => {
-      if (!vigente()) return;
-      setPagos(p);
-      setAlertas(a);
-    });
-    await Promise.allSettled([figuras, listas]);
-    if (vigente()) setCargando(false);
-  }, []);
-
-  useEffect(() => {
-    void cargar(desde, hasta);
-  }, [cargar, desde, hasta]);
+  const leer = useCallback(
+    async (vigente: () => boolean) => {
+      const figuras = leerDashboardFinanzas(desde, hasta).then(
+        (r) => vigente() && setDatos(r),
+        (e) => {
+          console.error("Error cargando datos:", e);
+          if (vigente()) setDatos((antes) => vacio(antes.comisionPorcentaje));
+        },
+      );
+      const listas = Promise.all([leerPagosPendientes(), leerAlertasAbiertas()]).then(([p, a]) => {
+        if (!vigente()) return;
+        setPagos(p);
+        setAlertas(a);
+      });
+      await Promise.allSettled([figuras, listas]);
+    },
+    [desde, hasta],
+  );
+  const { cargando, recargar } = useCarga(leer);
 
   const { metricas, diario, transacciones, comisionPorcentaje } = datos;
   const pct = Math.round(comisionPorcentaje);
@@ -166,7 +159,7 @@ export default function FinanzasDashboard() {
             Hasta
             <input type="date" value={hasta} onChange={(e) => setHasta(e.target.value)} />
           </label>
-          <button type="button" className={styles.boton} onClick={() => void cargar(desde, hasta)}>
+          <button type="button" className={styles.boton} onClick={() => void recargar()}>
             🔄 Actualizar
           </button>
           <button type="button" className={styles.boton} onClick={() => exportarCsv(transacciones)}>

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { dialogosDePrueba } from "../shell/kit/dialogosDePrueba";
 import type { Catalogo } from "./data/precios";
 import type { ServicioPrecio } from "./precios";
 
@@ -39,14 +40,9 @@ const CATALOGO: Catalogo = {
   comisiones: [{ id: "r1", categoria_id: "c2", comision_plataforma: 20, comision_minima: 0, comision_maxima: 0, categoria: { nombre: "hogar", nombre_display: "Hogar", icono: "🏠" } }],
 };
 
+dialogosDePrueba();
 beforeEach(() => {
   datos.cargarCatalogo.mockResolvedValue(CATALOGO);
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.clearAllMocks();
 });
 
 async function abrir() {

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useState } from "react";
 import { getComisionSync } from "../shell/comision";
+import { useCarga } from "../shell/kit";
 import { cargarCatalogo, guardarComision, guardarServicio } from "./data/precios";
 import styles from "./finanzas.module.css";
 import {
@@ -174,7 +175,6 @@ function TarjetaComision(props: {
 
 /** "Precios": the priced service catalogue, the category commission rules and the price simulator. */
 export default function GestionPrecios() {
-  const [cargando, setCargando] = useState(true);
   const [guardando, setGuardando] = useState(false);
   const [categorias, setCategorias] = useState<Categoria[]>([]);
   const [servicios, setServicios] = useState<ServicioPrecio[]>([]);
@@ -186,25 +186,20 @@ export default function GestionPrecios() {
   const [mensaje, setMensaje] = useState<Mensaje | null>(null);
   const global = getComisionSync();
 
-  const cargarDatos = useCallback(async () => {
-    setCargando(true);
-    try {
-      const c = await cargarCatalogo();
-      setCategorias(c.categorias);
-      setServicios(c.servicios);
-      setComisiones(c.comisiones);
-      if (c.categorias.length > 0) setCategoria((actual) => actual ?? c.categorias[0].id);
-    } catch (e) {
-      console.error("Error cargando datos:", e);
-      setMensaje({ tipo: "error", texto: "Error cargando datos" });
-    } finally {
-      setCargando(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    void cargarDatos();
-  }, [cargarDatos]);
+  const { cargando, recargar: cargarDatos } = useCarga(
+    useCallback(async () => {
+      try {
+        const c = await cargarCatalogo();
+        setCategorias(c.categorias);
+        setServicios(c.servicios);
+        setComisiones(c.comisiones);
+        if (c.categorias.length > 0) setCategoria((actual) => actual ?? c.categorias[0].id);
+      } catch (e) {
+        setMensaje({ tipo: "error", texto: "Error cargando datos" });
+        throw e;
+      }
+    }, []),
+  );
 
   const guardar = async (hacer: () => Promise<void>, ok: string, fallo: string, registro: string, salir: () => void) => {
     setGuardando(true);

@@ -1,10 +1,10 @@
 import { type ReactNode, useRef, useState } from "react";
+import { crearTurnos } from "../shell/kit/turnos";
 import { POR_PAGINA, consultaContable, paginas, titulo, tonoEstado, tonoProcesador } from "./contable";
 import type { Tono } from "./ceoCifras";
 import { llamarContabilidad } from "./data/contabilidad";
 import styles from "./finanzas.module.css";
 import { CLASE_TONO, Pill, Tabla } from "./Tabla";
-import { crearTurnos } from "./turnos";
 
 export type Fila = Record<string, unknown>;
 

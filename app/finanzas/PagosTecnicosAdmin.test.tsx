@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { dialogosDePrueba } from "../shell/kit/dialogosDePrueba";
 import type { ListaPorPagar, TecnicoPorPagar } from "./data/pagosTecnicos";
 
 const datos = vi.hoisted(() => ({
@@ -31,19 +32,7 @@ const lista = (tecnicos: TecnicoPorPagar[]): ListaPorPagar => ({
   totales: { por_pagar: tecnicos.reduce((n, t) => n + t.ganancias_netas, 0), comision: 250, con_pagos: 1 },
 });
 
-let confirmar: ReturnType<typeof vi.fn>;
-let avisar: ReturnType<typeof vi.fn>;
-beforeEach(() => {
-  confirmar = vi.fn(() => true);
-  avisar = vi.fn();
-  vi.stubGlobal("confirm", confirmar);
-  vi.stubGlobal("alert", avisar);
-});
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  vi.clearAllMocks();
-});
+const { avisar, confirmar } = dialogosDePrueba();
 
 async function abrir(l: ListaPorPagar) {
   datos.leerTecnicosPorPagar.mockResolvedValue(l);

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { getComision, getComisionSync } from "../shell/comision";
+import { useCarga } from "../shell/kit";
 import {
   type FiltroPorPagar,
   type ListaPorPagar,
@@ -12,7 +13,6 @@ import {
 import styles from "./finanzas.module.css";
 import { agrupadoLocal, dineroDop, fechaEsDo } from "./formato";
 import { Dialogo, Eleccion, Tarjetas } from "./Tabla";
-import { crearTurnos } from "./turnos";
 
 const FILTROS: readonly [FiltroPorPagar, string][] = [
   ["pendientes", "Con pagos pendientes"],
@@ -92,32 +92,22 @@ function Tarjeta(props: { t: TecnicoPorPagar; pct: number; pagando: boolean; onP
  */
 export default function PagosTecnicosAdmin() {
   const [lista, setLista] = useState<ListaPorPagar>(VACIA);
-  const [cargando, setCargando] = useState(true);
   const [pagando, setPagando] = useState<string | null>(null);
   const [filtro, setFiltro] = useState<FiltroPorPagar>("pendientes");
   const [historial, setHistorial] = useState<{ tecnico: TecnicoPorPagar; pagos: PagoTecnico[] } | null>(null);
   const [pct, setPct] = useState(getComisionSync);
-  const turnos = useRef(crearTurnos());
-
-  const cargar = useCallback(async (f: FiltroPorPagar) => {
-    const turno = turnos.current.tomar();
-    setCargando(true);
-    try {
-      const r = await leerTecnicosPorPagar(f);
-      if (turnos.current.vigente(turno)) setLista(r);
-    } catch (e) {
-      console.error("Error cargando técnicos:", e);
-    } finally {
-      if (turnos.current.vigente(turno)) setCargando(false);
-    }
-  }, []);
+  const leer = useCallback(
+    async (vigente: () => boolean) => {
+      const r = await leerTecnicosPorPagar(filtro);
+      if (vigente()) setLista(r);
+    },
+    [filtro],
+  );
+  const { cargando, recargar } = useCarga(leer, "Error cargando técnicos:");
 
   useEffect(() => {
     void getComision().then(setPct);
   }, []);
-  useEffect(() => {
-    void cargar(filtro);
-  }, [cargar, filtro]);
 
   const pagar = async (t: TecnicoPorPagar) => {
     const cuenta = t.cuenta_activa;
@@ -135,7 +125,7 @@ export default function PagosTecnicosAdmin() {
         return;
       }
       window.alert("Pago procesado correctamente");
-      await cargar(filtro);
+      await recargar();
     } catch (e) {
       console.error("Error procesando pago:", e);
       window.alert("Error al procesar el pago");
@@ -166,7 +156,7 @@ export default function PagosTecnicosAdmin() {
           <Tarjetas tarjetas={tarjetas} />
           <div className={styles.acciones}>
             <Eleccion opciones={FILTROS} activa={filtro} etiqueta="Técnicos mostrados" onElegir={setFiltro} />
-            <button type="button" className={styles.boton} onClick={() => void cargar(filtro)}>
+            <button type="button" className={styles.boton} onClick={() => void recargar()}>
               🔄 Actualizar
             </button>
           </div>

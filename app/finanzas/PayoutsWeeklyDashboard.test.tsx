@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { dialogosDePrueba } from "../shell/kit/dialogosDePrueba";
 import type { DatosSemanales, PayoutBanco } from "./data/pagosSemanales";
 import { estadoPayout, fechaCorteManual, nombreTecnico, referencia, resumenTransferencias } from "./transferencias";
 
@@ -48,19 +49,7 @@ describe("transfers to make", () => {
 
 describe("PayoutsWeeklyDashboard", () => {
   const cargados = (d: Partial<DatosSemanales>): DatosSemanales => ({ resumen: null, lotes: [], cola: [], banco: [], ...d });
-  let avisar: ReturnType<typeof vi.fn>;
-  beforeEach(() => {
-    avisar = vi.fn();
-    vi.stubGlobal("confirm", () => true);
-    vi.stubGlobal("alert", avisar);
-    vi.spyOn(console, "error").mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    cleanup();
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
-    vi.clearAllMocks();
-  });
+  const { avisar } = dialogosDePrueba();
 
   async function abrir(d: DatosSemanales) {
     datos.cargarPagosSemanales.mockResolvedValue(d);

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useState } from "react";
+import { useCarga } from "../shell/kit";
 import { cargarPagosSemanales, type DatosSemanales, ejecutarCorte, type LoteSemanal, marcarLoteTransferido, marcarTransferido } from "./data/pagosSemanales";
 import styles from "./finanzas.module.css";
 import { fechaEsDo } from "./formato";
@@ -23,25 +24,11 @@ const celdasLote = (b: LoteSemanal) => [fechaEsDo(b.week_ending), <Estado key="e
  * staff still have to make. The cut-off and the marking of a transfer are the backend's, each in one step.
  */
 export default function PayoutsWeeklyDashboard() {
-  const [cargando, setCargando] = useState(true);
   const [pestana, setPestana] = useState<Pestana>("resumen");
   const [datos, setDatos] = useState<DatosSemanales>(VACIOS);
   const [marcando, setMarcando] = useState<string | null>(null);
 
-  const cargar = useCallback(async () => {
-    setCargando(true);
-    try {
-      setDatos(await cargarPagosSemanales());
-    } catch (e) {
-      console.error("Error cargando datos:", e);
-    } finally {
-      setCargando(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    void cargar();
-  }, [cargar]);
+  const { cargando, setCargando, recargar: cargar } = useCarga(useCallback(async () => setDatos(await cargarPagosSemanales()), []));
 
   const corte = async () => {
     if (!window.confirm("¿Ejecutar corte semanal manualmente? Esto creará payouts para todos los técnicos con balance.")) return;

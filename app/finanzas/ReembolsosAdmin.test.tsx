@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { dialogosDePrueba } from "../shell/kit/dialogosDePrueba";
 import type { PendienteReembolso } from "./data/reembolsos";
 
 const datos = vi.hoisted(() => ({
@@ -28,18 +29,7 @@ const pendiente = (campos: Partial<PendienteReembolso>): PendienteReembolso => (
   ...campos,
 });
 
-let avisar: ReturnType<typeof vi.fn>;
-beforeEach(() => {
-  avisar = vi.fn();
-  vi.stubGlobal("alert", avisar);
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
-});
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  vi.clearAllMocks();
-});
+const { avisar } = dialogosDePrueba();
 
 async function abrir(...solicitudes: PendienteReembolso[]) {
   datos.leerPendientesReembolso.mockResolvedValue({ solicitudes, cifras: { pendientes: solicitudes.length, procesados: 4, total_reembolsado: 1500.5 } });

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useState } from "react";
+import { useCarga } from "../shell/kit";
 import {
   leerHistorialReembolsos,
   leerPendientesReembolso,
@@ -132,25 +133,15 @@ function DialogoReembolso(props: { p: PendienteReembolso; onCerrar: () => void; 
 export default function ReembolsosAdmin() {
   const [historial, setHistorial] = useState<ReembolsoHecho[]>([]);
   const [pendientes, setPendientes] = useState<Pendientes>(SIN_PENDIENTES);
-  const [cargando, setCargando] = useState(true);
   const [vista, setVista] = useState<Vista>("pendientes");
   const [seleccionada, setSeleccionada] = useState<PendienteReembolso | null>(null);
 
-  const cargar = useCallback(async () => {
-    setCargando(true);
-    try {
+  const { cargando, recargar: cargar } = useCarga(
+    useCallback(async () => {
       setHistorial(await leerHistorialReembolsos());
       setPendientes(await leerPendientesReembolso());
-    } catch (e) {
-      console.error("Error cargando datos:", e);
-    } finally {
-      setCargando(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    void cargar();
-  }, [cargar]);
+    }, []),
+  );
 
   if (cargando) {
     return (

@@ -1,10 +1,10 @@
 import { useRef, useState } from "react";
 import { descargarArchivo } from "../shell/kit/exportar";
+import { crearTurnos } from "../shell/kit/turnos";
 import { consultaContable } from "./contable";
 import { archivoContable, llamarContabilidad } from "./data/contabilidad";
 import styles from "./finanzas.module.css";
 import { dineroContable, mesLocal } from "./formato";
-import { crearTurnos } from "./turnos";
 
 type Reporte = Record<string, unknown>;
 

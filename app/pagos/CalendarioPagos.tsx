@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useId, useState } from "react";
-import { Fondo } from "../shell/kit";
+import { useCallback, useId, useState } from "react";
+import { Fondo, useCarga } from "../shell/kit";
 import f from "../shell/kit/formularios.module.css";
 import { ConfiguracionPayout } from "./ConfiguracionPayout";
 import { leerBalance, leerMetodoActivo, leerPagosRecientes, leerRegistroSemanal, type PayoutListado, type RegistroSemanal } from "./data/payouts";
@@ -44,30 +44,19 @@ const relojDispositivo = () => new Date();
 
 /** "📅 Calendario de Pagos": the weekly cut-off and payment day, this week's balance, the method and the last payouts. */
 export default function CalendarioPagos({ tecnicoId, ahora = relojDispositivo }: CalendarioPagosProps) {
-  const [cargando, setCargando] = useState(true);
   const [datos, setDatos] = useState<RegistroSemanal | null>(null);
   const [pagos, setPagos] = useState<PayoutListado[]>([]);
   const [configurando, setConfigurando] = useState(false);
   const id = useId();
 
-  const cargar = useCallback(async () => {
+  const leer = useCallback(async () => {
     if (!tecnicoId) return;
-    setCargando(true);
-    try {
-      const { registro, error } = await leerRegistroSemanal(tecnicoId);
-      if (error) console.error("Error cargando datos:", error);
-      setDatos(registro ?? (await registroPropio(tecnicoId, ahora())));
-      setPagos(await leerPagosRecientes(tecnicoId, 5));
-    } catch (e) {
-      console.error("Error:", e);
-    } finally {
-      setCargando(false);
-    }
+    const { registro, error } = await leerRegistroSemanal(tecnicoId);
+    if (error) console.error("Error cargando datos:", error);
+    setDatos(registro ?? (await registroPropio(tecnicoId, ahora())));
+    setPagos(await leerPagosRecientes(tecnicoId, 5));
   }, [tecnicoId, ahora]);
-
-  useEffect(() => {
-    void cargar();
-  }, [cargar]);
+  const { cargando, recargar: cargar } = useCarga(tecnicoId ? leer : null, "Error:");
 
   if (cargando) return <p className={s.cargando}>📅 Cargando calendario...</p>;
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { dialogosDePrueba } from "../shell/kit/dialogosDePrueba";
 import ConfiguracionPagos, { estadoCuentaBadge } from "./ConfiguracionPagos";
 
 const servicio = vi.hoisted(() => ({
@@ -17,18 +18,12 @@ vi.mock("./payouts/PayoutOnboardingService", async (original) => ({
 }));
 
 const cuenta = (status: string, verified = false) => ({ accountId: "acct_1", status, verified, active: verified, createdAt: "2026-03-01T00:00:00Z" });
-const alerta = vi.fn();
+const { avisar: alerta } = dialogosDePrueba();
 
 beforeEach(() => {
   for (const f of Object.values(servicio)) f.mockReset();
   servicio.getPayoutAccounts.mockResolvedValue({ accounts: {}, hasVerifiedAccount: false, preferredProcessor: null });
-  alerta.mockReset();
-  vi.stubGlobal("alert", alerta);
   window.history.replaceState(null, "", "/tecnico");
-});
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
 });
 
 async function montar() {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { dialogosDePrueba } from "../shell/kit/dialogosDePrueba";
 import { ConfiguracionPayout } from "./ConfiguracionPayout";
 import type { MetodoCobro } from "./data/payouts";
 
@@ -24,18 +25,11 @@ async function abrir(activo: MetodoCobro | null, onClose?: () => void) {
   await act(async () => undefined);
 }
 
-const alerta = vi.fn();
+const { avisar: alerta } = dialogosDePrueba();
 beforeEach(() => {
   for (const f of Object.values(datos)) f.mockReset();
   datos.guardarMetodo.mockResolvedValue({ data: { ...BANCO, id: "m2" }, error: null });
   datos.desactivarMetodos.mockResolvedValue({ error: null });
-  alerta.mockReset();
-  vi.stubGlobal("alert", alerta);
-  vi.stubGlobal("confirm", () => true);
-});
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
 });
 
 const boton = (name: string) => screen.getByRole("button", { name });

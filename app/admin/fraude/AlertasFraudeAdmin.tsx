@@ -1,6 +1,6 @@
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useCallback, useState } from "react";
 import { backendClient } from "../../shell/backendClient";
-import { formatDateTimeShort } from "../../shell/kit";
+import { formatDateTimeShort, useCarga } from "../../shell/kit";
 import { useConsola } from "../consola";
 import { Eleccion, Vacio } from "../paneles";
 import styles from "../paneles.module.css";
@@ -111,25 +111,12 @@ const VACIO: DatosFraude = { alertas: [], intentos: [], bloqueados: [], cifras: 
 export default function AlertasFraudeAdmin() {
   const { mostrarToast } = useConsola();
   const [datos, setDatos] = useState<DatosFraude>(VACIO);
-  const [cargando, setCargando] = useState(true);
   const [subTab, setSubTab] = useState<SubTab>("alertas");
   const [filtro, setFiltro] = useState<FiltroAlertas>("todas");
   const [detalle, setDetalle] = useState<AlertaFraude | null>(null);
   const [ocupado, setOcupado] = useState(false);
 
-  const cargar = useCallback(async () => {
-    setCargando(true);
-    try {
-      setDatos(await cargarAlertas(backendClient));
-    } catch (e) {
-      console.error("Error cargando datos:", e);
-    } finally {
-      setCargando(false);
-    }
-  }, []);
-  useEffect(() => {
-    void cargar();
-  }, [cargar]);
+  const { cargando, recargar: cargar } = useCarga(useCallback(async () => setDatos(await cargarAlertas(backendClient)), []));
 
   const actuar = async (hacer: () => Promise<{ error: string | null }>, fallo: string) => {
     setOcupado(true);

@@ -16,6 +16,7 @@ export { SkeletonBox, type SkeletonBoxProps, SkeletonList, type SkeletonListProp
 export { Toast, type ToastProps, type ToastType } from "./Toast";
 export { useCargaLenta, useEsMovil, useToastActual, VistaCarga, type VistaCargaProps } from "./VistaCarga";
 export { BarraPestanas, type BarraPestanasProps } from "./BarraPestanas";
+export { useCarga } from "./useCarga";
 export { useUnaVez } from "./useUnaVez";
 export { aTextoDelimitado, type Celda, celdaSegura, descargarArchivo, imprimirPagina } from "./exportar";
 export { etiquetaMetodoPago } from "./pago";

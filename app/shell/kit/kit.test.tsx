@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConfirmModal } from "./ConfirmModal";
 import { Logo } from "./Logo";
 import { SkeletonList } from "./Skeleton";
 import { Toast } from "./Toast";
+import { useCarga } from "./useCarga";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -135,5 +136,65 @@ describe("SkeletonList", () => {
   it("renders count boxes", () => {
     const { container } = render(<SkeletonList count={5} />);
     expect(container.firstElementChild!.children).toHaveLength(5);
+  });
+});
+
+describe("useCarga", () => {
+  beforeEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A load whose answer the test hands out. */
+  const pendiente = () => {
+    let responder!: (fallo?: Error) => void;
+    const promesa = new Promise<void>((ok, mal) => {
+      responder = (fallo) => (fallo ? mal(fallo) : ok());
+    });
+    return { promesa, responder };
+  };
+
+  it("an older load that answers last neither ends the wait nor lands", async () => {
+    const cargas = [pendiente(), pendiente()];
+    const llegadas: number[] = [];
+    const leer = vi.fn(async (vigente: () => boolean) => {
+      const n = leer.mock.calls.length - 1;
+      await cargas[n].promesa;
+      if (vigente()) llegadas.push(n);
+    });
+    const { result } = renderHook(() => useCarga(leer));
+    act(() => {
+      void result.current.recargar();
+    });
+    expect(result.current.cargando).toBe(true);
+    await act(async () => cargas[0].responder());
+    expect(result.current.cargando).toBe(true);
+    await act(async () => cargas[1].responder());
+    expect(result.current.cargando).toBe(false);
+    expect(llegadas).toEqual([1]);
+  });
+
+  it("a failure is logged under its text and ends the wait; a live reload shows no wait", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const carga = pendiente();
+    const leer = vi.fn(() => carga.promesa);
+    const { result } = renderHook(() => useCarga(leer, "Error cargando prueba:"));
+    const fallo = new Error("caído");
+    await act(async () => carga.responder(fallo));
+    expect(result.current.cargando).toBe(false);
+    expect(error).toHaveBeenCalledWith("Error cargando prueba:", fallo);
+    const otra = pendiente();
+    leer.mockReturnValueOnce(otra.promesa);
+    act(() => {
+      void result.current.recargar(false);
+    });
+    expect(result.current.cargando).toBe(false);
+    await act(async () => otra.responder());
+    error.mockRestore();
+  });
+
+  it("with nothing to load it keeps waiting", async () => {
+    const { result } = renderHook(() => useCarga(null));
+    await act(() => result.current.recargar());
+    expect(result.current.cargando).toBe(true);
   });
 });
