@@ -128,88 +128,6 @@ begin
   return d;
 end $$;
 
--- What a refund of the dispute would give back: its amount, at most what the card paid less
--- what other disputes on the payment already returned. Answers the recorded refund once made.
-create function preparar_reembolso_disputa(p_disputa_id uuid) returns jsonb
-language plpgsql stable security definer set search_path = public, extensions, pg_temp as $$
-declare
-  d disputas;
-  p pagos;
-  v_devuelto numeric;
-  v_monto numeric;
-begin
-  select * into d from disputas where id = p_disputa_id;
-  if not found then
-    raise exception 'Disputa no encontrada' using errcode = 'P0002';
-  end if;
-  if d.reembolsado_at is not null then
-    return jsonb_build_object('hecho', true, 'monto', d.reembolso_monto, 'referencia', d.reembolso_referencia);
-  end if;
-  if d.estado not in ('nueva', 'en_revision') then
-    raise exception 'La disputa ya no admite reembolso (está %)', d.estado using errcode = 'P0001';
-  end if;
-  select * into p from pagos where id = d.pago_id;
-  if not found or p.provider <> 'stripe' or p.estado not in ('completado', 'reembolsado') or p.referencia is null then
-    raise exception 'La disputa no tiene un pago con tarjeta que reembolsar' using errcode = 'P0001';
-  end if;
-  select coalesce(sum(reembolso_monto), 0) into v_devuelto
-  from disputas where pago_id = p.id and reembolsado_at is not null;
-  v_monto := least(d.monto, p.monto_total - v_devuelto);
-  if v_monto <= 0 then
-    raise exception 'El pago ya fue reembolsado por completo' using errcode = 'P0001';
-  end if;
-  return jsonb_build_object('hecho', false, 'monto', v_monto, 'pago', p.referencia);
-end $$;
-
--- Records the processor's refund of the dispute and gives the dispute up, once: a second
--- call answers the first record. Only the server calls it, after the processor refunded
--- under the dispute's key; the acting staff member is the caller the server verified.
-create function completar_reembolso_disputa(p_disputa_id uuid, p_monto numeric, p_referencia text, p_admin_id uuid)
-returns disputas
-language plpgsql security definer set search_path = public, extensions, pg_temp as $$
-declare
-  d disputas;
-  p pagos;
-  v_preparado jsonb;
-  v_devuelto numeric;
-  v_antes text;
-begin
-  select * into d from disputas where id = p_disputa_id for update;
-  if not found then
-    raise exception 'Disputa no encontrada' using errcode = 'P0002';
-  end if;
-  if d.reembolsado_at is not null then
-    return d;
-  end if;
-  v_preparado := preparar_reembolso_disputa(p_disputa_id);
-  if (v_preparado ->> 'monto')::numeric is distinct from p_monto then
-    raise exception 'El monto del reembolso no coincide con la disputa' using errcode = 'P0001';
-  end if;
-  v_antes := d.estado;
-  update disputas
-  set estado = 'perdida', notas_admin = 'Reembolso procesado', resuelto_at = now(),
-    reembolso_monto = p_monto, reembolso_referencia = p_referencia, reembolsado_at = now(), reembolsado_por = p_admin_id
-  where id = p_disputa_id
-  returning * into d;
-  select * into p from pagos where id = d.pago_id for update;
-  select coalesce(sum(reembolso_monto), 0) into v_devuelto
-  from disputas where pago_id = p.id and reembolsado_at is not null;
-  if v_devuelto >= p.monto_total then
-    update pagos set estado = 'reembolsado' where id = p.id and estado <> 'reembolsado';
-  end if;
-
-  insert into audit_trail (event_type, severity, actor_id, actor_type, resource_type, resource_id, action, old_value, new_value, metadata)
-  values ('refund.processed', case when p_monto > 5000 then 'warning' else 'info' end, p_admin_id, 'admin', 'disputa', d.id::text,
-    'Refund processed: ' || p_monto || ' DOP',
-    jsonb_build_object('estado', v_antes),
-    jsonb_build_object('estado', d.estado, 'userId', p.user_id, 'amount', p_monto, 'refundMethod', 'stripe',
-      'reason', 'Disputa ' || coalesce(d.stripe_dispute_id, '') || ' - ' || coalesce(d.razon, '')),
-    jsonb_build_object('admin_action', true, 'solicitud_id', d.solicitud_id, 'refund_id', p_referencia));
-  insert into audit_financial (transaction_type, amount_cents, currency, payer_id, payee_id, solicitud_id, payment_provider, external_transaction_id)
-  values ('refund', round(p_monto * 100)::bigint, 'DOP', null, p.user_id, d.solicitud_id, 'stripe', p_referencia);
-  return d;
-end $$;
-
 -- The disputes tab's four figures over all rows.
 create function cifras_disputas() returns jsonb
 language plpgsql stable security definer set search_path = public, extensions, pg_temp as $$
@@ -227,14 +145,9 @@ begin
 end $$;
 
 revoke execute on function estado_disputa_final(text), procesar_evento_disputa(text, text, jsonb),
-  actualizar_disputa(uuid, text, text), preparar_reembolso_disputa(uuid),
-  completar_reembolso_disputa(uuid, numeric, text, uuid), cifras_disputas()
+  actualizar_disputa(uuid, text, text), cifras_disputas()
   from public, anon;
-revoke execute on function procesar_evento_disputa(text, text, jsonb), preparar_reembolso_disputa(uuid),
-  completar_reembolso_disputa(uuid, numeric, text, uuid)
-  from authenticated;
+revoke execute on function procesar_evento_disputa(text, text, jsonb) from authenticated;
 grant execute on function estado_disputa_final(text), actualizar_disputa(uuid, text, text), cifras_disputas()
   to authenticated, service_role;
-grant execute on function procesar_evento_disputa(text, text, jsonb), preparar_reembolso_disputa(uuid),
-  completar_reembolso_disputa(uuid, numeric, text, uuid)
-  to service_role;
+grant execute on function procesar_evento_disputa(text, text, jsonb) to service_role;

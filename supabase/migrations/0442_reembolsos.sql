@@ -34,6 +34,10 @@ create table reembolsos (
 create index reembolsos_solicitud_idx on reembolsos (solicitud_id);
 create index reembolsos_created_idx on reembolsos (created_at desc);
 create unique index reembolsos_uno_en_curso on reembolsos (solicitud_id) where estado = 'procesando';
+-- A refund names a dispute that exists, and a dispute is refunded once: a refused refund frees it
+-- for another.
+alter table reembolsos add constraint reembolsos_disputa_id_fkey foreign key (disputa_id) references disputas (id) on delete restrict;
+create unique index reembolsos_una_por_disputa on reembolsos (disputa_id) where estado <> 'fallido';
 
 -- A refund only ever leaves 'procesando'; nothing else of it changes.
 create function reembolsos_guard() returns trigger
@@ -146,11 +150,14 @@ $$;
 
 -- A refund whose money has moved: the request and the customer's refund request take it, a
 -- processor payment refunded in full says so, the audit chain records it with the staff member
--- of the session, and the customer is told.
+-- of the session, and the customer is told. A refund made for a dispute gives the dispute up
+-- ("perdida") with the refund on it, audited as the staff change it is.
 create function cerrar_reembolso(p_reembolso_id uuid, p_referencia text) returns reembolsos
 language plpgsql security definer set search_path = public, extensions, pg_temp as $$
 declare
   r reembolsos;
+  d disputas;
+  v_antes text;
 begin
   update reembolsos
   set estado = 'procesado', procesado_at = now(), referencia_reembolso = coalesce(p_referencia, referencia_reembolso)
@@ -164,6 +171,21 @@ begin
   if r.metodo in ('stripe', 'paypal') and reembolsable(r.solicitud_id, r.metodo) = 0 then
     update pagos set estado = 'reembolsado'
     where solicitud_id = r.solicitud_id and provider = r.metodo and estado = 'completado';
+  end if;
+
+  select * into d from disputas where id = r.disputa_id and reembolsado_at is null for update;
+  if found then
+    v_antes := d.estado;
+    update disputas
+    set estado = 'perdida', notas_admin = 'Reembolso procesado', resuelto_at = now(), reembolso_monto = r.monto,
+      reembolso_referencia = coalesce(r.referencia_reembolso, r.id::text), reembolsado_at = now(), reembolsado_por = r.procesado_por
+    where id = d.id
+    returning * into d;
+    perform registrar_auditoria(
+      'admin.action', 'dispute_perdida', 'disputa', d.id::text,
+      jsonb_build_object('estado', v_antes), jsonb_build_object('estado', d.estado, 'notas_admin', d.notas_admin),
+      jsonb_build_object('stripe_dispute_id', d.stripe_dispute_id, 'reembolsoId', r.id), 'info'
+    );
   end if;
 
   insert into audit_financial (transaction_type, amount_cents, currency, payer_id, payee_id, solicitud_id, payment_provider,
@@ -187,6 +209,8 @@ end $$;
 -- further refund unless for a dispute (p_disputa_id). A wallet or bank refund is done here; a card
 -- or PayPal one answers 'procesando' with the payment to refund, which the server refunds at the
 -- processor and settles with confirmar_reembolso (a repeat meanwhile answers the same refund).
+-- A refund for a dispute must be for an open dispute of this request not yet refunded; by card it
+-- goes back to the payment disputed. The key `disputa:<id>` belongs to that dispute's refund.
 create function procesar_reembolso(
   p_solicitud_id uuid,
   p_monto numeric,
@@ -199,6 +223,7 @@ language plpgsql security definer set search_path = public, extensions, pg_temp 
 declare
   s solicitudes;
   r reembolsos;
+  d disputas;
   v_motivo text := btrim(coalesce(p_motivo, ''));
   v_disponible numeric;
   v_referencia text;
@@ -207,6 +232,10 @@ declare
 begin
   if not es_admin_mfa() and not llamada_servidor() then
     raise exception 'No autorizado' using errcode = '42501';
+  end if;
+  -- A dispute's key is its refund's alone.
+  if p_clave like 'disputa:%' and p_clave is distinct from 'disputa:' || p_disputa_id then
+    return jsonb_build_object('success', false, 'error', 'Clave de idempotencia inválida');
   end if;
   if p_clave is not null then
     select * into r from reembolsos where clave = p_clave;
@@ -237,7 +266,17 @@ begin
     end if;
     return jsonb_build_object('success', false, 'error', 'Hay un reembolso en curso para este servicio');
   end if;
-  if p_disputa_id is null and s.reembolso_procesado then
+  if p_disputa_id is not null then
+    select * into d from disputas where id = p_disputa_id for update;
+    v_error := case
+      when d.solicitud_id is distinct from s.id then 'Disputa no encontrada'
+      when exists (select 1 from reembolsos where disputa_id = d.id and estado <> 'fallido') then 'Esta disputa ya fue reembolsada'
+      when d.estado not in ('nueva', 'en_revision') then 'La disputa ya no admite reembolso (está ' || d.estado || ')'
+    end;
+    if v_error is not null then
+      return jsonb_build_object('success', false, 'error', v_error);
+    end if;
+  elsif s.reembolso_procesado then
     return jsonb_build_object('success', false, 'error', 'Este servicio ya fue reembolsado');
   end if;
   v_disponible := reembolsable(s.id, p_metodo);
@@ -256,7 +295,7 @@ begin
   if p_metodo in ('stripe', 'paypal') then
     select referencia into v_referencia from pagos
     where solicitud_id = s.id and provider = p_metodo and estado in ('completado', 'reembolsado') and referencia is not null
-    order by created_at limit 1;
+    order by id is not distinct from d.pago_id desc, created_at limit 1;
   end if;
 
   insert into reembolsos (solicitud_id, disputa_id, user_id, monto, motivo, metodo, estado, procesado_por,
@@ -381,3 +420,45 @@ revoke execute on function procesar_reembolso(uuid, numeric, text, text, uuid, t
 grant execute on function procesar_reembolso(uuid, numeric, text, text, uuid, text), confirmar_reembolso(uuid, text, text)
   to authenticated, service_role;
 grant execute on function rechazar_solicitud_reembolso(uuid, text), reembolsos_pendientes() to authenticated;
+
+-- The disputes screen's refund of a dispute: its whole amount, at most what the card paid less
+-- what was already refunded (by staff, or for another dispute of the request), to the card,
+-- through procesar_reembolso under the dispute's key `disputa:<id>`, which the server also gives
+-- the processor. A repeat answers that refund, or the refund staff already made for the dispute.
+create function reembolsar_disputa(p_disputa_id uuid) returns jsonb
+language plpgsql security definer set search_path = public, extensions, pg_temp as $$
+declare
+  d disputas;
+  r reembolsos;
+  v_clave text := 'disputa:' || p_disputa_id;
+  v_monto numeric;
+begin
+  if not es_admin_mfa() and not llamada_servidor() then
+    raise exception 'No autorizado' using errcode = '42501';
+  end if;
+  select * into d from disputas where id = p_disputa_id;
+  if not found then
+    raise exception 'Disputa no encontrada' using errcode = 'P0002';
+  end if;
+  if d.solicitud_id is null or not exists (
+    select 1 from pagos where id = d.pago_id and provider = 'stripe' and estado in ('completado', 'reembolsado') and referencia is not null
+  ) then
+    raise exception 'La disputa no tiene un pago con tarjeta que reembolsar' using errcode = 'P0001';
+  end if;
+  -- Locked before the amount is read, so the amount is the one procesar_reembolso checks.
+  perform 1 from solicitudes where id = d.solicitud_id for update;
+  select * into r from reembolsos where disputa_id = d.id and (clave = v_clave or estado = 'procesado')
+  order by created_at desc limit 1;
+  if found then
+    return reembolso_respuesta(r);
+  end if;
+  v_monto := least(d.monto, reembolsable(d.solicitud_id, 'stripe'));
+  if v_monto <= 0 then
+    raise exception 'El pago ya fue reembolsado por completo' using errcode = 'P0001';
+  end if;
+  return procesar_reembolso(d.solicitud_id, v_monto,
+    'Disputa ' || coalesce(d.stripe_dispute_id, '') || ' - ' || coalesce(d.razon, ''), 'stripe', d.id, v_clave);
+end $$;
+
+revoke execute on function reembolsar_disputa(uuid) from public, anon;
+grant execute on function reembolsar_disputa(uuid) to authenticated, service_role;

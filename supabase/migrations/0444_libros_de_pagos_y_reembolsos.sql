@@ -58,4 +58,9 @@ create or replace view libro_auditoria with (security_invoker = true) as
   where split_part(a.event_type, '.', 1) in ('payment', 'payout', 'refund', 'commission', 'webhook')
     and (a.event_type like 'webhook.%' or a.event_type ~ '(failed|error)$');
 
-revoke all on libro_pagos_tecnicos, libro_payouts, libro_reembolsos, libro_auditoria from public, anon, authenticated;
+-- Card disputes, with the columns the figure procedures read.
+create or replace view libro_disputas with (security_invoker = true) as
+  select d.id, d.monto::numeric as monto, d.estado, d.created_at
+  from disputas d;
+
+revoke all on libro_pagos_tecnicos, libro_payouts, libro_reembolsos, libro_auditoria, libro_disputas from public, anon, authenticated;
