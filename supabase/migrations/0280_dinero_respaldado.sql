@@ -88,7 +88,7 @@ declare
   v_neto numeric;
 begin
   select * into s from solicitudes where id = p_solicitud_id for update;
-  if not found or s.estado not in ('completado', 'finalizado', 'pagada') or s.metodo_pago = 'efectivo' then
+  if not found or s.estado_grupo <> 'completado' or s.metodo_pago = 'efectivo' then
     return;
   end if;
   select user_id into v_tecnico_user from tecnicos where id = s.tecnico_id;
@@ -265,7 +265,7 @@ begin
 
   if p_tipo = 'ganancia' then
     if p_user_id is distinct from v_tecnico_user or not (v_servidor or coalesce(s.tecnico_id = auth_tecnico_id(), false))
-      or s.estado not in ('completado', 'finalizado', 'pagada') then
+      or s.estado_grupo <> 'completado' then
       raise exception 'No autorizado' using errcode = '42501';
     end if;
     -- A cash job's money is already in the technician's hands.

@@ -5,18 +5,9 @@ create function cifras_consola() returns jsonb
 language plpgsql stable security definer set search_path = public, extensions, pg_temp as $$
 declare
   v jsonb;
-  v_cupones bigint;
-  v_paypal bigint;
 begin
   if not (es_admin_mfa() or llamada_servidor()) then
     raise exception 'Verificación de dos factores requerida' using errcode = '42501';
-  end if;
-  -- Tables the console reads before their own migrations have landed count as unknown.
-  if to_regclass('public.cupones') is not null then
-    execute 'select count(*) from public.cupones' into v_cupones;
-  end if;
-  if to_regclass('public.paypal_conexiones') is not null then
-    execute 'select count(*) from public.paypal_conexiones where activo' into v_paypal;
   end if;
 
   select jsonb_build_object(
@@ -34,8 +25,8 @@ begin
     'por_pagar', p.por_pagar,
     'por_pagar_monto', p.por_pagar_monto,
     'chats', (select count(*) from chat_conversaciones),
-    'cupones', v_cupones,
-    'paypal_activas', v_paypal
+    'cupones', (select count(*) from cupones),
+    'paypal_activas', (select count(*) from paypal_conexiones where activo)
   ) into v
   from
     (select count(*) as total,

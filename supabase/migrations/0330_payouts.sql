@@ -14,14 +14,10 @@ create table payment_logs (
 );
 create index payment_logs_created_idx on payment_logs (created_at desc);
 
-create function payment_logs_inmutable() returns trigger
-language plpgsql set search_path = public, pg_temp as $$
-begin
-  raise exception 'El registro de pagos no se modifica' using errcode = '42501';
-end $$;
-revoke execute on function payment_logs_inmutable() from public, anon, authenticated, service_role;
-create trigger payment_logs_inmutable before update or delete on payment_logs
-  for each row execute function payment_logs_inmutable();
+create trigger append_only before update or delete on payment_logs
+  for each row execute function append_only();
+create trigger append_only_truncate before truncate on payment_logs
+  for each statement execute function append_only();
 
 alter table payment_logs enable row level security;
 revoke all on payment_logs from anon, authenticated;

@@ -54,7 +54,7 @@ begin
     'serviciosCount', count(*))
   into v_resumen
   from solicitudes
-  where tecnico_id = p_tecnico_id and estado in ('completado', 'finalizado') and completado_at >= p_desde;
+  where tecnico_id = p_tecnico_id and estado_grupo = 'completado' and completado_at >= p_desde;
   return v_resumen || jsonb_build_object(
     'totalPagado', (select coalesce(sum(amount), 0) from payouts
                     where recipient_id = p_tecnico_id and status = 'completed' and processed_at >= p_desde),

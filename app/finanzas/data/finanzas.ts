@@ -1,4 +1,5 @@
 import { backendClient } from "../../shell/backendClient";
+import { resolverAlerta as resolverAlertaFraude } from "../../admin/fraude/data/alertas";
 
 export interface MetricasFinanzas {
   ingresosTotales: number;
@@ -96,10 +97,8 @@ export async function aprobarPago(id: string): Promise<void> {
   if (!data?.length) throw new Error("El pago ya no está pendiente");
 }
 
+/** Resolves an alert through the console's audited procedure, as the fraud tab does. */
 export async function resolverAlerta(id: string): Promise<void> {
-  const { error } = await backendClient
-    .from("alertas_fraude")
-    .update({ resuelta: true, resuelta_at: new Date().toISOString() })
-    .eq("id", id);
-  if (error) throw error;
+  const { error } = await resolverAlertaFraude(backendClient, id, "resolver");
+  if (error) throw new Error(error);
 }

@@ -13,6 +13,7 @@ const { cargarCatalogo, guardarServicio } = await import("./precios");
 const { leerHistorialPagos, leerTecnicosPorPagar, registrarPagoTecnico } = await import("./pagosTecnicos");
 const { cargarPagosSemanales, ejecutarCorte, marcarTransferido } = await import("./pagosSemanales");
 const { leerHistorialReembolsos, leerPendientesReembolso } = await import("./reembolsos");
+const { leerAlertasAbiertas, resolverAlerta } = await import("./finanzas");
 
 let s: TestStandIn;
 beforeAll(async () => {
@@ -93,5 +94,16 @@ describe("refunds", () => {
     expect((await leerHistorialReembolsos()).find((r) => r.solicitud_id === id)).toMatchObject({
       monto: 400, metodo: "banco", usuario: { nombre: "Clienta Reembolso" }, solicitud: { precio_final: 1000 },
     });
+  });
+});
+
+describe("the finance dashboard's fraud alerts", () => {
+  it("resolves an open alert, which then leaves the open list", async () => {
+    const { rows } = await s.ctx.db.query<{ id: string }>("insert into alertas_fraude (tipo, severidad) values ('payment_fraud', 'alta') returning id");
+    const id = rows[0].id;
+    expect((await leerAlertasAbiertas()).map((a) => a.id)).toContain(id);
+    await resolverAlerta(id);
+    expect((await leerAlertasAbiertas()).map((a) => a.id)).not.toContain(id);
+    expect((await s.ctx.db.query("select estado, resuelta from alertas_fraude where id = $1", [id])).rows).toEqual([{ estado: "resuelta", resuelta: true }]);
   });
 });
