@@ -132,8 +132,12 @@ describe("staff changes of a dispute", () => {
 
 describe("the refund of a dispute", () => {
   const reembolsarDisputa = (id: unknown) => sql(db, staff, "select reembolsar_disputa($1) as r", [id]).then((r) => r[0].r as Row);
+  // A refusal is the server's to record; an answered refund is settled with the staff member's session.
   const confirmar = (id: unknown, referencia: string | null, error: string | null = null) =>
-    sql(db, staff, "select confirmar_reembolso($1, $2, $3) as r", [id, referencia, error]).then((r) => r[0].r as Row);
+    (error === null
+      ? sql(db, staff, "select confirmar_reembolso($1, $2, $3) as r", [id, referencia, error])
+      : db.query<Row>("select confirmar_reembolso($1, $2, $3) as r", [id, referencia, error]).then((q) => q.rows)
+    ).then((r) => r[0].r as Row);
   /** Staff's refund of a request from the refunds tab; by card, settled with the processor's refund id. */
   async function deStaff(solicitudId: unknown, monto: number, metodo = "stripe", disputa: unknown = null, clave: string | null = null) {
     const [{ r }] = await sql(db, staff, "select procesar_reembolso($1, $2, 'Cobro incorrecto', $3, $4, $5) as r", [solicitudId, monto, metodo, disputa, clave]);
@@ -279,6 +283,15 @@ describe("the refund of a dispute", () => {
     expect(await reembolsarDisputa(d.id)).toMatchObject({ success: false, estado: "fallido", error: "charge_already_refunded" });
     expect(await deStaff(solicitud.id, 1000, "banco", d.id)).toMatchObject({ estado: "procesado" });
     expect((await disputaDe(String(d.stripe_dispute_id))).estado).toBe("perdida");
+  });
+
+  it("counts a dispute the processor decided for the cardholder as money given back, so no refund pays him again", async () => {
+    const { solicitud, referencia } = await pagoConTarjeta(1000);
+    const d = await abierta(referencia, 600);
+    await evento("charge.dispute.closed", { id: d.stripe_dispute_id, amount: 60000, status: "lost", payment_intent: referencia });
+    expect(await deStaff(solicitud.id, 500, "wallet")).toMatchObject({ success: false, disponible: 400 });
+    expect(await deStaff(solicitud.id, 401, "stripe")).toMatchObject({ success: false, disponible: 400 });
+    expect(await deStaff(solicitud.id, 400, "wallet")).toMatchObject({ success: true, estado: "procesado" });
   });
 
   it("refuses a dispute settled otherwise, without a card payment, of another request, or another refund under its key", async () => {

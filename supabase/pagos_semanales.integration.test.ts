@@ -77,6 +77,23 @@ describe("the weekly cut-off", () => {
     await expect(corte(staff, dia)).rejects.toMatchObject({ code: "22023", message: "Fecha de corte inválida" });
   });
 
+  it("refuses a week still to come, and takes the week now running", async () => {
+    await expect(corte(staff, "2099-01-01")).rejects.toMatchObject({ code: "22023", message: "Esa semana aún no llega" });
+    const hoy = (await db.query<{ d: string }>("select dia_rd(now())::text as d")).rows[0].d;
+    expect(await corte(staff, hoy)).toMatchObject({ existente: false });
+  });
+
+  it("pays nothing to a blocked account at the cut-off", async () => {
+    const [bloqueado, otro] = [await makeTecnico(db), await makeTecnico(db)];
+    for (const t of [bloqueado, otro]) {
+      await trabajoAcreditado(db, cliente, t);
+      await metodoCobro(db, t);
+    }
+    await db.query("update perfiles set bloqueado = true where id = $1", [bloqueado.id]);
+    expect(await corte(staff, "2025-06-04")).toMatchObject({ tecnicos_count: 1 });
+    expect((await db.query("select recipient_id from payouts")).rows).toEqual([{ recipient_id: otro.tecnicoId }]);
+  });
+
   it("is staff's with a fresh second factor, or the server's", async () => {
     const t = await tecnico(1000, "banco");
     for (const who of [t, await makeAdmin(db, false)]) await expect(corte(who, "2025-06-04")).rejects.toMatchObject({ code: "42501" });

@@ -31,8 +31,12 @@ const reembolsar = (who: TestUser, id: string, a: Args) =>
   sql(db, who, "select procesar_reembolso($1, $2, $3, $4, $5, $6) as r", [
     id, a.monto, a.motivo ?? "Servicio insatisfactorio", a.metodo ?? "wallet", a.disputa ?? null, a.clave ?? null,
   ]).then((r) => r[0].r as Row);
+/** The processor's answer as the server records it: a refusal only the server may record. */
 const confirmar = (id: unknown, referencia: string | null, error: string | null = null) =>
-  sql(db, staff, "select confirmar_reembolso($1, $2, $3) as r", [id, referencia, error]).then((r) => r[0].r as Row);
+  (error === null
+    ? sql(db, staff, "select confirmar_reembolso($1, $2, $3) as r", [id, referencia, error])
+    : db.query<Row>("select confirmar_reembolso($1, $2, $3) as r", [id, referencia, error]).then((q) => q.rows)
+  ).then((r) => r[0].r as Row);
 const fila = async (tabla: string, id: unknown) => (await db.query<Row>(`select * from ${tabla} where id = $1`, [id])).rows[0];
 const pendientes = async () => ((await sql(db, staff, "select reembolsos_pendientes() as r"))[0].r as { solicitudes: Row[] }).solicitudes;
 
@@ -164,6 +168,8 @@ describe("a refund to the card", () => {
     const cliente = await makeUser(db);
     const id = await trabajoConTarjeta(cliente);
     const { reembolso } = await reembolsar(staff, id, { monto: 300, metodo: "stripe" });
+    // Staff cannot free a refund the processor may have made: only the server records a refusal.
+    await expect(sql(db, staff, "select confirmar_reembolso($1, null, 'inventado')", [(reembolso as Row).id])).rejects.toMatchObject({ code: "42501" });
     expect(await confirmar((reembolso as Row).id, null, "charge_already_refunded")).toMatchObject({
       success: false, estado: "fallido", error: "charge_already_refunded",
     });

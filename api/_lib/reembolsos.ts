@@ -32,16 +32,23 @@ export type Liquidacion = { tipo: "hecho"; respuesta: Respuesta } | { tipo: "rec
 
 /**
  * Asks the processor for a refund recorded as in progress (`devolver` answers the processor's
- * refund id) and settles the refund with its answer. A certain refusal frees the amount; an answer
- * lost leaves the refund in progress, so the same call again completes it under the same key.
+ * refund id) and settles the refund with its answer: a refund made with the staff member's client
+ * `db`, a certain refusal (which frees the amount) with the server's. An answer lost leaves the
+ * refund in progress, so the same call again completes it under the same key.
  */
-export async function liquidar(db: SupabaseClient, r: Reembolso, devolver: () => Promise<string | null>): Promise<Liquidacion> {
+export async function liquidar(
+  db: SupabaseClient,
+  servicio: SupabaseClient,
+  r: Reembolso,
+  devolver: () => Promise<string | null>,
+): Promise<Liquidacion> {
   let referencia: string | null;
   try {
     referencia = await devolver();
   } catch (e) {
     if (e instanceof RefundRefused) {
-      await llamar(db, "confirmar_reembolso", { p_reembolso_id: r.id, p_referencia: null, p_error: e.message });
+      // Only the server, which heard the processor, records a refusal (it frees the amount).
+      await llamar(servicio, "confirmar_reembolso", { p_reembolso_id: r.id, p_referencia: null, p_error: e.message });
       return { tipo: "rechazado", motivo: e.message };
     }
     console.error("[api] reembolso sin respuesta del procesador:", e instanceof Error ? e.message : e);

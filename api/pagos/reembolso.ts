@@ -64,7 +64,7 @@ export async function reembolsar(ctx: ApiContext, deps: ReembolsoDeps, caller: A
   if (r.estado !== "procesando") return ok({ estado: r.estado, reembolso: r.reembolso });
 
   const reembolso = r.reembolso;
-  const fin = await liquidar(db, reembolso, () => devolver(ctx, deps, reembolso));
+  const fin = await liquidar(db, ctx.service, reembolso, () => devolver(ctx, deps, reembolso));
   if (fin.tipo === "rechazado") return fail(402, `El procesador rechazó el reembolso: ${fin.motivo}`);
   if (fin.tipo === "sin_respuesta") return sinRespuesta();
   return ok({ estado: fin.respuesta.estado, reembolso: fin.respuesta.reembolso });

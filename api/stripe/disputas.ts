@@ -64,7 +64,7 @@ export async function reembolsarDisputa(ctx: ApiContext, card: CardProcessor, ca
   if (!r.success || !r.reembolso) return fail(409, r.error ?? "No se pudo procesar el reembolso");
   if (r.estado === "procesando") {
     const { referencia_pago: pago, monto } = r.reembolso;
-    const fin = await liquidar(db, r.reembolso, async () => {
+    const fin = await liquidar(db, ctx.service, r.reembolso, async () => {
       if (!pago) throw new RefundRefused("El pago no tiene referencia del procesador");
       return (await card.refund(pago, `disputa:${id}`, Number(monto))).id;
     });

@@ -194,13 +194,13 @@ grant select, insert on audit_trail, audit_financial to authenticated, service_r
 revoke all on sequence audit_trail_sequence_number_seq from public, anon, authenticated, service_role;
 
 create policy audit_trail_select on audit_trail for select to authenticated
-  using (es_admin_mfa() or es_contador());
+  using ((select es_admin_mfa()) or (select es_contador()));
 create policy audit_trail_insert_staff on audit_trail for insert to authenticated
-  with check (es_admin_mfa() and (actor_id is null or actor_id = auth.uid()));
+  with check ((select es_admin_mfa()) and (actor_id is null or actor_id = (select auth.uid())));
 create policy audit_financial_select on audit_financial for select to authenticated
-  using (es_admin_mfa() or es_contador());
+  using ((select es_admin_mfa()) or (select es_contador()));
 create policy audit_financial_insert_staff on audit_financial for insert to authenticated
-  with check (es_admin_mfa());
+  with check ((select es_admin_mfa()));
 
 -- One staff action, appended with the acting staff member taken from the session. Callable by
 -- the console, by the server with the staff member's own token, and from inside other

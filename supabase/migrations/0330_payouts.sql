@@ -23,7 +23,7 @@ alter table payment_logs enable row level security;
 revoke all on payment_logs from anon, authenticated;
 grant select on payment_logs to authenticated;
 grant select, insert on payment_logs to service_role;
-create policy payment_logs_select on payment_logs for select to authenticated using (es_admin_mfa() or es_contador());
+create policy payment_logs_select on payment_logs for select to authenticated using ((select es_admin_mfa()) or (select es_contador()));
 
 -- One line of the payout log: the entry carries its time, level, message, the service and the
 -- line's data (an event line's data begins with its event).
@@ -96,7 +96,7 @@ revoke all on payouts from anon, authenticated;
 grant select on payouts to authenticated;
 grant select, insert, update on payouts to service_role;
 create policy payouts_select on payouts for select to authenticated
-  using (recipient_id = auth_tecnico_id() or es_admin_mfa() or es_contador());
+  using (recipient_id = (select auth_tecnico_id()) or (select es_admin_mfa()) or (select es_contador()));
 
 alter publication supabase_realtime add table payouts;
 
@@ -121,7 +121,7 @@ alter table payout_queue enable row level security;
 revoke all on payout_queue from anon, authenticated;
 grant select on payout_queue to authenticated;
 grant select, insert, update, delete on payout_queue to service_role;
-create policy payout_queue_select_admin on payout_queue for select to authenticated using (es_admin_mfa());
+create policy payout_queue_select_admin on payout_queue for select to authenticated using ((select es_admin_mfa()));
 
 -- The next due item, taken in one step so two queue runs never take the same one; answered as
 -- it was read, before the change.
@@ -166,7 +166,7 @@ revoke all on payout_accounts from anon, authenticated;
 grant select on payout_accounts to authenticated;
 grant select, insert, update on payout_accounts to service_role;
 create policy payout_accounts_select on payout_accounts for select to authenticated
-  using (recipient_id = auth_tecnico_id() or es_admin_mfa());
+  using (recipient_id = (select auth_tecnico_id()) or (select es_admin_mfa()));
 
 create function registrar_cuenta_paypal(p_email text) returns jsonb
 language plpgsql security definer set search_path = public, pg_temp as $$

@@ -38,12 +38,12 @@ grant select, delete on cupones to authenticated;
 grant insert (codigo, tipo, valor, max_usos, usos_actuales, activo, fecha_expiracion, minimo_compra) on cupones to authenticated;
 grant update (activo) on cupones to authenticated;
 grant select, insert, update, delete on cupones to service_role;
-create policy cupones_select_staff on cupones for select to authenticated using (es_admin_mfa());
+create policy cupones_select_staff on cupones for select to authenticated using ((select es_admin_mfa()));
 create policy cupones_insert_staff on cupones for insert to authenticated
-  with check (es_admin_mfa() and usos_actuales = 0);
+  with check ((select es_admin_mfa()) and usos_actuales = 0);
 create policy cupones_update_staff on cupones for update to authenticated
-  using (es_admin_mfa()) with check (es_admin_mfa());
-create policy cupones_delete_staff on cupones for delete to authenticated using (es_admin_mfa());
+  using ((select es_admin_mfa())) with check ((select es_admin_mfa()));
+create policy cupones_delete_staff on cupones for delete to authenticated using ((select es_admin_mfa()));
 
 -- Who has counted a use of which coupon: one use per customer, however often he applies it.
 create table cupones_usos (
@@ -58,7 +58,7 @@ revoke all on cupones_usos from anon, authenticated;
 grant select on cupones_usos to authenticated;
 grant select, insert, delete on cupones_usos to service_role;
 create policy cupones_usos_select on cupones_usos for select to authenticated
-  using (user_id = auth.uid() or es_admin_mfa());
+  using (user_id = (select auth.uid()) or (select es_admin_mfa()));
 
 -- The active coupon whose code is exactly the one typed (letter case aside); none otherwise.
 -- The code is only compared: no pattern characters, no listing.

@@ -44,7 +44,7 @@ revoke all on recargas_wallet from anon, authenticated;
 grant select on recargas_wallet to authenticated;
 grant select, insert, update on recargas_wallet to service_role;
 create policy recargas_wallet_select on recargas_wallet for select to authenticated
-  using (user_id = auth.uid() or es_admin_mfa() or es_contador());
+  using (user_id = (select auth.uid()) or (select es_admin_mfa()) or (select es_contador()));
 
 -- Credits a paid recharge once. A repeat (another tab, a replayed return, the server's own
 -- reconciliation) finds it credited and answers the balance without moving money.

@@ -20,9 +20,9 @@ grant select on paypal_conexiones to authenticated;
 grant update (activo, updated_at) on paypal_conexiones to authenticated;
 grant select, insert, update on paypal_conexiones to service_role;
 create policy paypal_conexiones_select on paypal_conexiones for select to authenticated
-  using (user_id = auth.uid() or es_admin_mfa());
+  using (user_id = (select auth.uid()) or (select es_admin_mfa()));
 create policy paypal_conexiones_update_staff on paypal_conexiones for update to authenticated
-  using (es_admin_mfa()) with check (es_admin_mfa());
+  using ((select es_admin_mfa())) with check ((select es_admin_mfa()));
 
 -- The `state` of each authorisation the server started: kept hashed, single use, short-lived,
 -- and tied to the user who asked, so a returned code links only the account of that user.

@@ -93,16 +93,16 @@ create policy solicitudes_select_staff on solicitudes for select to authenticate
   using ((select es_admin_mfa()));
 drop policy pagos_select on pagos;
 create policy pagos_select on pagos for select to authenticated
-  using (user_id = auth.uid() or es_admin_mfa());
+  using (user_id = (select auth.uid()) or (select es_admin_mfa()));
 drop policy paypal_ordenes_select on paypal_ordenes;
 create policy paypal_ordenes_select on paypal_ordenes for select to authenticated
-  using (user_id = auth.uid() or es_admin_mfa());
+  using (user_id = (select auth.uid()) or (select es_admin_mfa()));
 drop policy cargos_tecnico_virtual_select_propios on cargos_tecnico_virtual;
 create policy cargos_tecnico_virtual_select_propios on cargos_tecnico_virtual for select to authenticated
-  using (user_id = auth.uid() or es_admin_mfa());
+  using (user_id = (select auth.uid()) or (select es_admin_mfa()));
 drop policy wallet_transacciones_select_propias on wallet_transacciones;
 create policy wallet_transacciones_select_propias on wallet_transacciones for select to authenticated
-  using (user_id = auth.uid() or es_admin_mfa());
+  using (user_id = (select auth.uid()) or (select es_admin_mfa()));
 
 -- The executive dashboard hears payments change.
 do $$

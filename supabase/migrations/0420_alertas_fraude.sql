@@ -118,8 +118,6 @@ begin
     set bloqueado = true,
       motivo_bloqueo = 'Alerta de fraude: ' || a.tipo || ' - ' || left(coalesce(a.descripcion, ''), 100)
     where id = a.user_id;
-    update tecnicos set disponible = false where user_id = a.user_id and disponible;
-    delete from auth.sessions where user_id = a.user_id;
     v_bloqueado := true;
   end if;
   update alertas_fraude

@@ -72,10 +72,12 @@ create trigger payouts_wallet before insert or update on payouts
 
 -- The one payable figure, without the caller's check, for the procedures that pay it, of each
 -- technician named: what the ledger credited him for the jobs he served (earnings and tips) less
--- every payout standing, and never more than his wallet holds.
+-- every payout standing, and never more than his wallet holds. A blocked or deactivated account
+-- is paid nothing while it stays so.
 create function saldos_pagables(p_tecnico_ids uuid[]) returns table (tecnico_id uuid, saldo numeric)
 language sql stable security definer set search_path = public, pg_temp as $$
-  select t.id, greatest(least(coalesce(g.ganado, 0) - coalesce(p.pagado, 0), pf.wallet_balance), 0)
+  select t.id, case when pf.bloqueado or not pf.activo then 0
+    else greatest(least(coalesce(g.ganado, 0) - coalesce(p.pagado, 0), pf.wallet_balance), 0) end
   from tecnicos t
   join perfiles pf on pf.id = t.user_id
   left join lateral (
@@ -239,7 +241,7 @@ grant select on pagos_tecnicos to authenticated;
 grant update (estado, fecha_aprobacion) on pagos_tecnicos to authenticated;
 grant select, insert, update on pagos_tecnicos to service_role;
 create policy pagos_tecnicos_select on pagos_tecnicos for select to authenticated
-  using (tecnico_id = auth_tecnico_id() or (select es_admin_mfa()) or (select es_contador()));
+  using (tecnico_id = (select auth_tecnico_id()) or (select es_admin_mfa()) or (select es_contador()));
 create policy pagos_tecnicos_update_staff on pagos_tecnicos for update to authenticated
   using ((select es_admin_mfa())) with check ((select es_admin_mfa()));
 

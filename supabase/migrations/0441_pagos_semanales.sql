@@ -101,6 +101,10 @@ begin
   exception when others then
     raise exception 'Fecha de corte inválida' using errcode = '22023';
   end;
+  -- A week still to come is not cut off now: its balances are not yet its own.
+  if v_semana > semana_de_corte(dia_rd(now())) then
+    raise exception 'Esa semana aún no llega' using errcode = '22023';
+  end if;
 
   -- Two cut-offs of one week at once: the second waits here for the first and then finds its batch.
   insert into weekly_payout_batches (week_ending, status, creado_por)

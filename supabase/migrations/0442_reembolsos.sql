@@ -59,22 +59,26 @@ revoke all on reembolsos from anon, authenticated;
 grant select on reembolsos to authenticated;
 grant select on reembolsos to service_role;
 create policy reembolsos_select on reembolsos for select to authenticated
-  using (user_id = auth.uid() or (select es_admin_mfa()) or (select es_contador()));
+  using (user_id = (select auth.uid()) or (select es_admin_mfa()) or (select es_contador()));
 
 -- What the customer paid for a request (his wallet's debits for it, the card and PayPal payments
 -- recorded for it, the cash of a confirmed cash job) less what was refunded to him (every wallet
--- refund of it, and the other refunds standing); by card or PayPal, also no more than was paid that way.
+-- refund of it, the other refunds standing, and the card disputes the processor decided for him,
+-- which gave the cardholder his money back); by card or PayPal, also no more than was paid that way.
 create function reembolsable(p_solicitud_id uuid, p_metodo text default null) returns numeric
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
   s solicitudes;
   v_total numeric;
   v_via numeric;
+  v_contracargos numeric;
 begin
   select * into s from solicitudes where id = p_solicitud_id;
   if not found then
     return 0;
   end if;
+  v_contracargos := coalesce((select sum(d.monto) from disputas d join pagos p on p.id = d.pago_id
+                              where p.solicitud_id = s.id and d.estado_procesador = 'lost' and d.reembolsado_at is null), 0);
   v_total :=
     coalesce((select -sum(monto) from wallet_transacciones
               where user_id = s.user_id and solicitud_id = s.id and tipo in ('pago_servicio', 'propina') and monto < 0), 0)
@@ -82,12 +86,14 @@ begin
     + case when s.metodo_pago = 'efectivo' and s.pago_confirmado and not s.cliente_no_pago then s.precio_final else 0 end
     - coalesce((select sum(monto) from wallet_transacciones where user_id = s.user_id and solicitud_id = s.id and tipo = 'reembolso'), 0)
     - coalesce((select sum(monto) from reembolsos
-                where solicitud_id = s.id and metodo <> 'wallet' and estado in ('procesando', 'procesado')), 0);
+                where solicitud_id = s.id and metodo <> 'wallet' and estado in ('procesando', 'procesado')), 0)
+    - v_contracargos;
   if p_metodo in ('stripe', 'paypal') then
     v_via := coalesce((select sum(monto_total) from pagos
                        where solicitud_id = s.id and provider = p_metodo and estado in ('completado', 'reembolsado')), 0)
       - coalesce((select sum(monto) from reembolsos
-                  where solicitud_id = s.id and metodo = p_metodo and estado in ('procesando', 'procesado')), 0);
+                  where solicitud_id = s.id and metodo = p_metodo and estado in ('procesando', 'procesado')), 0)
+      - case when p_metodo = 'stripe' then v_contracargos else 0 end;
     v_total := least(v_total, v_via);
   end if;
   return greatest(v_total, 0);
@@ -335,6 +341,10 @@ begin
     return reembolso_respuesta(r);
   end if;
   if p_error is not null then
+    -- A refusal frees the amount for another refund: only the server, which heard the processor, says so.
+    if not llamada_servidor() then
+      raise exception 'No autorizado' using errcode = '42501';
+    end if;
     update reembolsos set estado = 'fallido', error = left(p_error, 500) where id = r.id returning * into r;
     perform registrar_auditoria('refund.failed', 'Refund failed: ' || r.monto || ' DOP', 'refund', r.solicitud_id::text, null,
       jsonb_build_object('userId', r.user_id, 'amount', r.monto, 'metodo', r.metodo, 'reembolsoId', r.id, 'error', r.error),
