@@ -13,6 +13,14 @@ language sql immutable set search_path = public, pg_temp as $$
   select p_dia::timestamp at time zone 'America/Santo_Domingo'
 $$;
 
+-- The platform's commission on a request: the one fixed when it was made, or, on rows stored
+-- without it, the price less the technician's share.
+create function comision_de(s solicitudes) returns numeric
+language sql immutable set search_path = public, pg_temp as $$
+  select coalesce(s.comision_app, s.precio_final - s.monto_tecnico, 0)
+$$;
+revoke execute on function comision_de(solicitudes) from public, anon, authenticated;
+
 -- Books ------------------------------------------------------------------------------------
 
 -- The services sold: each completed request the customer paid (an unpaid cash job is no income),
@@ -23,7 +31,7 @@ create view libro_servicios with (security_invoker = true) as
     case s.metodo_pago when 'tarjeta' then 'stripe' when 'combinado' then 'stripe' else s.metodo_pago end as procesador,
     coalesce(nullif(s.precio_final, 0), s.precio_base, 0) as precio,
     coalesce(s.propina, 0) as propina,
-    coalesce(s.comision_app, s.precio_final - s.monto_tecnico, 0) as comision,
+    comision_de(s) as comision,
     coalesce(s.monto_tecnico, 0) as monto_tecnico
   from solicitudes s
   where s.estado_grupo = 'completado' and not s.cliente_no_pago;
@@ -201,7 +209,7 @@ begin
   ), lista as (
     select s.id, s.created_at, coalesce(nullif(s.tipo, ''), 'servicio') as tipo,
       coalesce(nullif(s.precio_final, 0), s.precio_base, 0) as monto_total,
-      coalesce(s.comision_app, s.precio_final - s.monto_tecnico, 0) as comision_plataforma,
+      comision_de(s) as comision_plataforma,
       coalesce(s.monto_tecnico, 0) as monto_tecnico,
       case when s.estado_grupo = 'completado' then 'completada' else s.estado end as estado,
       jsonb_build_object('nombre', p.nombre, 'email', p.email) as perfiles

@@ -82,14 +82,6 @@ create policy alertas_fraude_select_admin on alertas_fraude for select to authen
 create policy intentos_fallidos_select_admin on intentos_fallidos for select to authenticated
   using ((select es_admin_mfa()));
 
-create function exigir_admin_mfa() returns void
-language plpgsql stable set search_path = public, pg_temp as $$
-begin
-  if not es_admin_mfa() then
-    raise exception 'Verificación de dos factores requerida' using errcode = '42501';
-  end if;
-end $$;
-
 -- Closes an active alert as discarded or resolved; "bloquear" also blocks the user behind it,
 -- takes him off duty as a technician and ends his sessions, so the block holds at his next
 -- request and not only at the page's next check. An alert already closed stays as it is.
@@ -99,7 +91,7 @@ declare
   a alertas_fraude;
   v_bloqueado boolean := false;
 begin
-  perform exigir_admin_mfa();
+  perform exigir_staff();
   if p_accion is null or p_accion not in ('descartar', 'resolver', 'bloquear') then
     raise exception 'Acción no válida: %', p_accion using errcode = '22023';
   end if;
@@ -145,7 +137,7 @@ language plpgsql security definer set search_path = public, extensions, pg_temp 
 declare
   p perfiles;
 begin
-  perform exigir_admin_mfa();
+  perform exigir_staff();
   select * into p from perfiles where id = p_user_id for update;
   if not found then
     raise exception 'Usuario no encontrado' using errcode = 'P0002';
@@ -164,7 +156,7 @@ end $$;
 create function cifras_fraude() returns jsonb
 language plpgsql stable security definer set search_path = public, extensions, pg_temp as $$
 begin
-  perform exigir_admin_mfa();
+  perform exigir_staff();
   return jsonb_build_object(
     'activas', (select count(*) from alertas_fraude where resuelto_at is null),
     'criticas', (select count(*) from alertas_fraude where resuelto_at is null and severidad = 'critica'),
@@ -174,9 +166,9 @@ begin
 end $$;
 
 revoke execute on function nivel_de_severidad(text), severidad_de_nivel(text), alertas_fraude_sync(),
-  exigir_admin_mfa(), resolver_alerta_fraude(uuid, text), desbloquear_usuario(uuid), cifras_fraude()
+  resolver_alerta_fraude(uuid, text), desbloquear_usuario(uuid), cifras_fraude()
   from public, anon;
 revoke execute on function alertas_fraude_sync() from authenticated, service_role;
-grant execute on function nivel_de_severidad(text), severidad_de_nivel(text), exigir_admin_mfa(),
+grant execute on function nivel_de_severidad(text), severidad_de_nivel(text),
   resolver_alerta_fraude(uuid, text), desbloquear_usuario(uuid), cifras_fraude()
   to authenticated, service_role;

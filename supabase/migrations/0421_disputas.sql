@@ -103,7 +103,7 @@ declare
   d disputas;
   v_antes text;
 begin
-  perform exigir_admin_mfa();
+  perform exigir_staff();
   if p_estado is null or p_estado not in ('en_revision', 'ganada') then
     raise exception 'Estado de disputa no válido: %', p_estado using errcode = '22023';
   end if;
@@ -132,7 +132,7 @@ end $$;
 create function cifras_disputas() returns jsonb
 language plpgsql stable security definer set search_path = public, extensions, pg_temp as $$
 begin
-  perform exigir_admin_mfa();
+  perform exigir_staff();
   return (
     select jsonb_build_object(
       'total', count(*),

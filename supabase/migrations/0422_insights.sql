@@ -17,7 +17,7 @@ declare
   v_horas int[];
   v_dias int[];
 begin
-  perform exigir_admin_mfa();
+  perform exigir_staff();
 
   select jsonb_build_object(
     'ingresos', coalesce(sum(monto_total) filter (where estado = 'completado'), 0),

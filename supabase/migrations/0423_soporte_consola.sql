@@ -38,7 +38,7 @@ declare
   v_zona constant text := 'America/Santo_Domingo';
   v_hoy date := (p_ahora at time zone v_zona)::date;
 begin
-  perform exigir_admin_mfa();
+  perform exigir_staff();
   return jsonb_build_object(
     'conversaciones', (
       select jsonb_build_object(

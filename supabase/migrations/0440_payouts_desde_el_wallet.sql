@@ -177,7 +177,7 @@ begin
   with marcadas as (
     update solicitudes s set pago_tecnico_procesado = true, fecha_pago_tecnico = now()
     where s.id in (select id from servicios_por_pagar(p_tecnico_ids))
-    returning s.id, s.created_at, coalesce(s.comision_app, s.precio_final - s.monto_tecnico, 0) as comision
+    returning s.id, s.created_at, comision_de(s) as comision
   ), pagos_marcados as (
     update pagos set pagado_a_tecnico = true
     where solicitud_id in (select id from marcadas) and not pagado_a_tecnico
@@ -262,7 +262,7 @@ begin
     where p.rol = 'tecnico' or t.id is not null
   ), servicios as (
     select s.tecnico_id, count(*)::integer as cantidad,
-      sum(coalesce(s.comision_app, s.precio_final - s.monto_tecnico, 0)) as comision,
+      sum(comision_de(s)) as comision,
       jsonb_agg(jsonb_build_object('id', s.id, 'precio_final', s.precio_final, 'created_at', s.created_at, 'tipo', s.tipo)
         order by s.created_at, s.id) as detalle
     from servicios_por_pagar(array(select tecnico_id from base where tecnico_id is not null)) s
