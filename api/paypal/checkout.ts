@@ -2,10 +2,9 @@ import { type ApiContext, type AuthedCaller, fail, json, ok } from "../_lib/http
 import { toOrderAmount } from "../_lib/processors/paypal";
 import { otroUsuario } from "../_lib/propio";
 import { memoryRateLimiter } from "../_lib/rateLimit";
-import { ownSolicitud } from "../_lib/solicitud";
+import { ownSolicitud, PAGABLES } from "../_lib/solicitud";
 import type { PayPalDeps } from "./orders";
 
-const PAGABLES = new Set(["pendiente", "asignado", "aceptado", "en_camino", "en_proceso", "completado"]);
 const NO_ADMITE_PAGOS = "La solicitud ya no admite pagos";
 const YA_PAGADA = "Esta solicitud ya está pagada";
 const ESPERA_S = 60;
