@@ -102,6 +102,7 @@ describe("an accountant account", () => {
     const cliente = await persona(s, "cliente");
     expect((await manage({ action: "toggle-status", userId: cliente.id })).status).toBe(404);
     expect((await manage({ action: "reset-password", userId: "x" })).status).toBe(400);
+    expect((await manage({ action: "toggle-status", userId: "-".repeat(36) })).status).toBe(400);
   });
 });
 

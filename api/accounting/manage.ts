@@ -1,6 +1,7 @@
 import { randomInt } from "node:crypto";
 import { registrarAuditoria } from "../_lib/audit";
 import { type ApiContext, type AuthedCaller, fail, ok } from "../_lib/http";
+import { UUID } from "../_lib/solicitud";
 import { requireStaff } from "../_lib/staff";
 import { normalEmail } from "../security/otpLimits";
 
@@ -88,7 +89,7 @@ async function create(ctx: ApiContext, caller: AuthedCaller, body: Record<string
 
 async function accountant(ctx: ApiContext, body: Record<string, unknown>): Promise<{ userId: string; status: string } | Response> {
   const userId = typeof body.userId === "string" ? body.userId : "";
-  if (!/^[0-9a-f-]{36}$/i.test(userId)) return fail(400, "Contador no válido");
+  if (!UUID.test(userId)) return fail(400, "Contador no válido");
   const { data, error } = await ctx.service.from("accountant_profiles").select("status").eq("user_id", userId).maybeSingle();
   if (error) throw new Error(`accountant_profiles: ${error.message}`);
   if (!data) return fail(404, "Contador no encontrado");
