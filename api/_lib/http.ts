@@ -32,6 +32,11 @@ export function ok(extra: Record<string, unknown> = {}): Response {
   return json({ success: true, ...extra });
 }
 
+/** A 429 that says how many seconds to wait, in the body and in `retry-after`. */
+export function tooMany(error: string, retryAfter: number, extra: Record<string, unknown> = {}): Response {
+  return json({ success: false, error, ...extra, retryAfter }, 429, { "retry-after": String(retryAfter) });
+}
+
 /** The most any action's body may hold; an action whose input is smaller bounds it further. */
 export const API_BODY_LIMIT = 1024 * 1024;
 

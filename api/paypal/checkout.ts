@@ -1,4 +1,4 @@
-import { type ApiContext, type AuthedCaller, fail, json, ok } from "../_lib/http";
+import { type ApiContext, type AuthedCaller, fail, ok, tooMany } from "../_lib/http";
 import { toOrderAmount } from "../_lib/processors/paypal";
 import { otroUsuario } from "../_lib/propio";
 import { memoryRateLimiter } from "../_lib/rateLimit";
@@ -35,11 +35,7 @@ export async function crearOrdenCheckout(ctx: ApiContext, deps: PayPalDeps, call
   const refused = otroUsuario(body.userId, userId);
   if (refused) return refused;
   if (!intentos.take(userId)) {
-    return json(
-      { success: false, error: "Demasiadas solicitudes. Por favor espera unos segundos.", rateLimited: true, retryAfter: ESPERA_S },
-      429,
-      { "retry-after": String(ESPERA_S) },
-    );
+    return tooMany("Demasiadas solicitudes. Por favor espera unos segundos.", ESPERA_S, { rateLimited: true });
   }
   const s = await ownSolicitud(ctx, userId, body.solicitudId);
   if (s instanceof Response) return s;
