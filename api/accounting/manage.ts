@@ -35,6 +35,15 @@ const audit = (ctx: ApiContext, caller: AuthedCaller, action: string, userId: st
     metadata: { admin_action: true },
   });
 
+/** The entry for a step already done for good: one that cannot be written is logged, and the step's result still answered. */
+async function auditDone(ctx: ApiContext, caller: AuthedCaller, action: string, userId: string): Promise<void> {
+  try {
+    await audit(ctx, caller, action, userId);
+  } catch (e) {
+    console.error("[api/accounting] auditoría no registrada:", action, userId, e instanceof Error ? e.message : e);
+  }
+}
+
 async function list(ctx: ApiContext): Promise<Response> {
   const { data, error } = await ctx.service
     .from("accountant_profiles")
@@ -83,7 +92,7 @@ async function create(ctx: ApiContext, caller: AuthedCaller, body: Record<string
     await ctx.service.auth.admin.deleteUser(userId);
     throw e;
   }
-  await audit(ctx, caller, "accountant_created", userId);
+  await auditDone(ctx, caller, "accountant_created", userId);
   return ok({ userId, ...(typed === null ? { temporaryPassword: password } : {}) });
 }
 
@@ -129,7 +138,8 @@ async function resetPassword(ctx: ApiContext, caller: AuthedCaller, body: Record
   const flag = await ctx.service.from("accountant_profiles").update({ force_password_change: true }).eq("user_id", found.userId);
   if (flag.error) throw new Error(`accountant_profiles: ${flag.error.message}`);
   await endSessions(ctx, found.userId);
-  await audit(ctx, caller, "accountant_password_reset", found.userId);
+  // The new password exists only in this answer.
+  await auditDone(ctx, caller, "accountant_password_reset", found.userId);
   return ok({ temporaryPassword: password });
 }
 
