@@ -3,6 +3,7 @@ import { issueSession } from "../backend/auth/sessions";
 import { createAuthUser } from "../backend/auth/users";
 import { apiConfigOf, startTestStandIn, type TestStandIn, withCapturedErrors } from "../backend/testing";
 import { type CardProcessor, sandboxCardProcessor } from "./_lib/processors/card";
+import { conRespuestaPerdida } from "./_lib/processors/cardTesting";
 import { SANDBOX_ACCOUNT, sandboxPayPalProcessor } from "./_lib/processors/paypal";
 import { publicClient } from "./_lib/http";
 import { createApi } from "./index";
@@ -15,8 +16,9 @@ const card = sandboxCardProcessor();
 const paypal = sandboxPayPalProcessor();
 const currency = { currency: "USD", dopPerUnit: 50 };
 let detachFails = false;
+const perdida = conRespuestaPerdida(card);
 const processor: CardProcessor = {
-  ...card,
+  ...perdida,
   detach: (pm) => (detachFails ? Promise.reject(new Error("processor down")) : card.detach(pm)),
 };
 
@@ -213,6 +215,59 @@ describe("card recharge", () => {
     expect((await get("/api/stripe/wallet", ana)).body.balance).toBe(700);
     expect((await get("/api/stripe/wallet", ana)).body.balance).toBe(700);
     expect(await recargas(ana)).toEqual([{ tipo: "recarga", monto: 700 }]);
+  });
+});
+
+describe("card recharge whose charge or credit failed on the way", () => {
+  const recargar = (p: Person, cardId: string) => withCapturedErrors(() => post("/api/stripe?action=wallet-recharge", p, { amount: 600, cardId }, { "idempotency-key": "press" }));
+  const fila = async (p: Person) => (await rows("select estado, referencia, error from recargas_wallet where user_id = $1", [p.id]))[0];
+  const envejecer = (p: Person, intervalo: string) => rows(`update recargas_wallet set created_at = now() - interval '${intervalo}' where user_id = $1`, [p.id]);
+
+  it.each([
+    ["4242424242424242", 600, { estado: "acreditada", error: null }],
+    ["4000000000000002", 0, { estado: "fallida", error: "Tu tarjeta fue rechazada" }],
+  ])("settles a charge to %s whose answer was lost by replaying its key at a later balance read", async (number, balance, settled) => {
+    const ana = await person();
+    const cardId = await tarjeta(ana, number);
+    perdida.perderSiguienteRespuesta("pay");
+    expect((await recargar(ana, cardId)).result.status).toBe(500);
+    expect(await fila(ana)).toEqual({ estado: "procesando", referencia: null, error: null });
+    // The page that made it may still be waiting: it is left alone for a while.
+    expect((await get("/api/stripe/wallet", ana)).body.balance).toBe(0);
+    await envejecer(ana, "5 minutes");
+    expect((await get("/api/stripe/wallet", ana)).body.balance).toBe(balance);
+    expect((await get("/api/stripe/wallet", ana)).body.balance).toBe(balance);
+    const after = await fila(ana);
+    expect(after).toMatchObject(settled);
+    expect((await card.retrieve(after.referencia as string)).status).toBe(balance ? "succeeded" : "declined");
+    expect(await recargas(ana)).toEqual(balance ? [{ tipo: "recarga", monto: 600 }] : []);
+  });
+
+  it("charges no key the processor may have forgotten", async () => {
+    const ana = await person();
+    perdida.perderSiguienteRespuesta("pay");
+    await recargar(ana, await tarjeta(ana));
+    await envejecer(ana, "25 hours");
+    expect((await get("/api/stripe/wallet", ana)).body.balance).toBe(0);
+    expect(await fila(ana)).toEqual({ estado: "procesando", referencia: null, error: null });
+  });
+
+  it("keeps the payment of a charge whose credit failed, and credits it at a later balance read", async () => {
+    const ana = await person();
+    const cardId = await tarjeta(ana);
+    await standIn.ctx.db.query("create function sin_credito() returns trigger language plpgsql as $$ begin raise exception 'conexión perdida'; end $$");
+    await standIn.ctx.db.query("create trigger sin_credito before insert on wallet_transacciones for each row execute function sin_credito()");
+    try {
+      expect((await recargar(ana, cardId)).result.status).toBe(500);
+    } finally {
+      await standIn.ctx.db.query("drop trigger sin_credito on wallet_transacciones");
+      await standIn.ctx.db.query("drop function sin_credito()");
+    }
+    const { referencia } = await fila(ana);
+    expect((await card.retrieve(referencia as string)).status).toBe("succeeded");
+    await envejecer(ana, "5 minutes");
+    expect((await get("/api/stripe/wallet", ana)).body.balance).toBe(600);
+    expect(await fila(ana)).toMatchObject({ estado: "acreditada", referencia });
   });
 });
 

@@ -1,3 +1,4 @@
+import { createHash, timingSafeEqual } from "node:crypto";
 import { createClient, type SupabaseClient, type User } from "@supabase/supabase-js";
 import WebSocket from "ws";
 import type { ApiConfig } from "./config";
@@ -29,6 +30,11 @@ export function fail(status: number, error: string, extra: Record<string, unknow
 
 export function ok(extra: Record<string, unknown> = {}): Response {
   return json({ success: true, ...extra });
+}
+
+/** A 429 that says how many seconds to wait, in the body and in `retry-after`. */
+export function tooMany(error: string, retryAfter: number, extra: Record<string, unknown> = {}): Response {
+  return json({ success: false, error, ...extra, retryAfter }, 429, { "retry-after": String(retryAfter) });
 }
 
 /** The most any action's body may hold; an action whose input is smaller bounds it further. */
@@ -80,6 +86,14 @@ export async function requireUser(req: Request, ctx: ApiContext): Promise<Authed
   const { data, error } = await ctx.service.auth.getUser(m[1]);
   if (error || !data.user) return fail(401, "Sesión inválida o expirada");
   return { user: data.user, token: m[1] };
+}
+
+const digest = (s: string) => createHash("sha256").update(s).digest();
+
+/** A call made with the service-role key (a backend hook or the operator), compared in constant time. */
+export function withServiceKey(req: Request, ctx: ApiContext): boolean {
+  const token = req.headers.get("authorization")?.match(/^Bearer\s+(\S+)$/i)?.[1];
+  return token !== undefined && timingSafeEqual(digest(token), digest(ctx.config.supabaseServiceKey));
 }
 
 function client(config: ApiConfig, key: string, token?: string): SupabaseClient {

@@ -2,6 +2,9 @@ import { type ApiContext, fail } from "./http";
 
 export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+/** The request states that still take a payment. */
+export const PAGABLES: ReadonlySet<string> = new Set(["pendiente", "asignado", "aceptado", "en_camino", "en_proceso", "completado"]);
+
 /** The request columns the payment and assignment actions judge by. */
 export interface SolicitudPago {
   id: string;

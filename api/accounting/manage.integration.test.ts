@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestStandIn, type TestStandIn } from "../../backend/testing";
+import { startTestStandIn, type TestStandIn, withCapturedErrors } from "../../backend/testing";
 import { type Persona, persona, post, ROLES_PRUEBA } from "../_lib/staffTesting";
 import { temporaryPassword } from "./manage";
 
@@ -98,10 +98,29 @@ describe("an accountant account", () => {
     expect(new Set(rows.map((r) => r.actor_id))).toEqual(new Set([staff.id]));
   });
 
+  it("is made and reset with its password answered even when the audit entry cannot be written", async () => {
+    const email = nuevoCorreo();
+    await s.ctx.db.query("create function sin_auditoria() returns trigger language plpgsql as $$ begin raise exception 'disco lleno'; end $$");
+    await s.ctx.db.query("create trigger sin_auditoria before insert on audit_trail for each row execute function sin_auditoria()");
+    try {
+      const { result: creado, errors } = await withCapturedErrors(() => manage({ action: "create", email, nombre: "Rosa" }));
+      expect(creado.status).toBe(200);
+      expect((await signIn(email, creado.body.temporaryPassword)).error).toBeNull();
+      const { result: reset } = await withCapturedErrors(() => manage({ action: "reset-password", userId: creado.body.userId }));
+      expect(reset.status).toBe(200);
+      expect((await signIn(email, reset.body.temporaryPassword)).error).toBeNull();
+      expect(errors.join("\n")).toContain("accountant_created");
+    } finally {
+      await s.ctx.db.query("drop trigger sin_auditoria on audit_trail");
+      await s.ctx.db.query("drop function sin_auditoria()");
+    }
+  });
+
   it("switches and resets only accountant accounts", async () => {
     const cliente = await persona(s, "cliente");
     expect((await manage({ action: "toggle-status", userId: cliente.id })).status).toBe(404);
     expect((await manage({ action: "reset-password", userId: "x" })).status).toBe(400);
+    expect((await manage({ action: "toggle-status", userId: "-".repeat(36) })).status).toBe(400);
   });
 });
 

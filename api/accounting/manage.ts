@@ -1,6 +1,7 @@
 import { randomInt } from "node:crypto";
 import { registrarAuditoria } from "../_lib/audit";
 import { type ApiContext, type AuthedCaller, fail, ok } from "../_lib/http";
+import { UUID } from "../_lib/solicitud";
 import { requireStaff } from "../_lib/staff";
 import { normalEmail } from "../security/otpLimits";
 
@@ -33,6 +34,15 @@ const audit = (ctx: ApiContext, caller: AuthedCaller, action: string, userId: st
     newValue: newValue ?? null,
     metadata: { admin_action: true },
   });
+
+/** The entry for a step already done for good: one that cannot be written is logged, and the step's result still answered. */
+async function auditDone(ctx: ApiContext, caller: AuthedCaller, action: string, userId: string): Promise<void> {
+  try {
+    await audit(ctx, caller, action, userId);
+  } catch (e) {
+    console.error("[api/accounting] auditoría no registrada:", action, userId, e instanceof Error ? e.message : e);
+  }
+}
 
 async function list(ctx: ApiContext): Promise<Response> {
   const { data, error } = await ctx.service
@@ -82,13 +92,13 @@ async function create(ctx: ApiContext, caller: AuthedCaller, body: Record<string
     await ctx.service.auth.admin.deleteUser(userId);
     throw e;
   }
-  await audit(ctx, caller, "accountant_created", userId);
+  await auditDone(ctx, caller, "accountant_created", userId);
   return ok({ userId, ...(typed === null ? { temporaryPassword: password } : {}) });
 }
 
 async function accountant(ctx: ApiContext, body: Record<string, unknown>): Promise<{ userId: string; status: string } | Response> {
   const userId = typeof body.userId === "string" ? body.userId : "";
-  if (!/^[0-9a-f-]{36}$/i.test(userId)) return fail(400, "Contador no válido");
+  if (!UUID.test(userId)) return fail(400, "Contador no válido");
   const { data, error } = await ctx.service.from("accountant_profiles").select("status").eq("user_id", userId).maybeSingle();
   if (error) throw new Error(`accountant_profiles: ${error.message}`);
   if (!data) return fail(404, "Contador no encontrado");
@@ -128,7 +138,8 @@ async function resetPassword(ctx: ApiContext, caller: AuthedCaller, body: Record
   const flag = await ctx.service.from("accountant_profiles").update({ force_password_change: true }).eq("user_id", found.userId);
   if (flag.error) throw new Error(`accountant_profiles: ${flag.error.message}`);
   await endSessions(ctx, found.userId);
-  await audit(ctx, caller, "accountant_password_reset", found.userId);
+  // The new password exists only in this answer.
+  await auditDone(ctx, caller, "accountant_password_reset", found.userId);
   return ok({ temporaryPassword: password });
 }
 

@@ -1,4 +1,4 @@
-import { type FamilyHandler, fail, json, ok, publicClient, readBody, requireUser } from "../_lib/http";
+import { type FamilyHandler, fail, ok, publicClient, readBody, requireUser, tooMany } from "../_lib/http";
 import { memoryRateLimiter, type RateLimiter } from "../_lib/rateLimit";
 import { readCaller, readKnowledge } from "./caller";
 import { escalationReason, parseMessages } from "./messages";
@@ -11,8 +11,6 @@ export interface AiOptions {
   limiter?: RateLimiter;
 }
 
-const tooMany = (error: string, retryAfter: number) =>
-  json({ success: false, error, retryAfter }, 429, { "retry-after": String(retryAfter) });
 
 /**
  * /api/ai/chat: the support assistant. The caller is the token's user; the body's `userId` and

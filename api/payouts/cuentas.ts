@@ -46,6 +46,14 @@ async function cuentaStripe(ctx: ApiContext, tecnicoId: string): Promise<CuentaS
   return data as CuentaStripe | null;
 }
 
+const NO_SE_CREO = "No se pudo crear tu cuenta para recibir pagos. Intenta de nuevo.";
+
+/** A failure the technician is told in plain words; its cause (the processor's or the database's) goes to the log only. */
+function fallo(donde: string, causa: string, status: number, texto: string, extra: Record<string, unknown> = {}): Response {
+  console.error(`[api/payouts] ${donde}:`, causa);
+  return fail(status, texto, extra);
+}
+
 /** Where the processor sends the technician back: his home, which opens the payouts again. */
 const retornos = (ctx: ApiContext) => ({
   returnUrl: new URL("/tecnico?onboarding=complete", ctx.config.siteOrigin).toString(),
@@ -70,7 +78,7 @@ export async function crearCuenta(ctx: ApiContext, d: CuentasDeps, user: User, b
   });
   if (!creada.success) {
     d.logger.error("Onboarding failed", { recipientId: t.id, error: creada.error });
-    return fail(422, creada.error, { code: "ONBOARDING_FAILED" });
+    return fail(422, NO_SE_CREO, { code: "ONBOARDING_FAILED" });
   }
   const { error } = await ctx.service.from("payout_accounts").upsert(
     {
@@ -87,7 +95,7 @@ export async function crearCuenta(ctx: ApiContext, d: CuentasDeps, user: User, b
   );
   if (error) {
     d.logger.error("Onboarding failed", { recipientId: t.id, error: error.message });
-    return fail(500, `Error saving payout account: ${error.message}`, { code: "ONBOARDING_FAILED" });
+    return fail(500, NO_SE_CREO, { code: "ONBOARDING_FAILED" });
   }
   d.logger.logAccountOnboarding({ recipientId: t.id, processor: "stripe", status: "started", accountId: creada.accountId });
   const { success: _, ...cuenta } = creada;
@@ -101,7 +109,10 @@ export async function enlaceOnboarding(ctx: ApiContext, d: CuentasDeps, user: Us
   if (!cuenta) return fail(404, "No tienes un proceso de onboarding iniciado", { code: "NO_ONBOARDING" });
   const { returnUrl, refreshUrl } = retornos(ctx);
   const enlace = await d.stripe.createOnboardingLink(cuenta.external_account_id, returnUrl, refreshUrl);
-  return enlace.success ? ok({ url: enlace.url, expiresAt: enlace.expiresAt }) : fail(502, enlace.error, { code: "CONTINUE_FAILED" });
+  if (!enlace.success) {
+    return fallo("onboarding-link", enlace.error, 502, "No se pudo abrir la verificación de tu cuenta. Intenta de nuevo.", { code: "CONTINUE_FAILED" });
+  }
+  return ok({ url: enlace.url, expiresAt: enlace.expiresAt });
 }
 
 /**
@@ -114,7 +125,7 @@ export async function estadoCuenta(ctx: ApiContext, d: CuentasDeps, user: User):
   const cuenta = await cuentaStripe(ctx, t.id);
   if (!cuenta) return ok({ status: ONBOARDING_STATUS.NOT_STARTED, canReceivePayouts: false, requirements: [] });
   const a = await d.stripe.getAccountStatus(cuenta.external_account_id);
-  if (!a.success) return fail(502, a.error);
+  if (!a.success) return fallo("account-status", a.error, 502, "No se pudo consultar el estado de tu cuenta. Intenta de nuevo.");
   const pendientes = a.requirements?.currently_due ?? [];
   const status =
     a.chargesEnabled && a.payoutsEnabled
@@ -133,7 +144,7 @@ export async function estadoCuenta(ctx: ApiContext, d: CuentasDeps, user: User):
     })
     .eq("recipient_id", t.id)
     .eq("processor", "stripe");
-  if (error) return fail(500, `Error updating payout account: ${error.message}`);
+  if (error) return fallo("account-status", error.message, 500, "No se pudo guardar el estado de tu cuenta. Intenta de nuevo.");
   if (verificada) d.logger.logAccountOnboarding({ recipientId: t.id, processor: "stripe", status: "verified", accountId: a.accountId });
   return ok({
     status,
@@ -153,5 +164,5 @@ export async function enlaceDashboard(ctx: ApiContext, d: CuentasDeps, user: Use
   const cuenta = await cuentaStripe(ctx, t.id);
   if (!cuenta) return fail(404, "No tienes cuenta de Stripe conectada");
   const enlace = await d.stripe.createLoginLink(cuenta.external_account_id);
-  return enlace.success ? ok({ url: enlace.url }) : fail(502, enlace.error);
+  return enlace.success ? ok({ url: enlace.url }) : fallo("login-link", enlace.error, 502, "No se pudo abrir el panel de tu cuenta. Intenta de nuevo.");
 }

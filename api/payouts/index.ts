@@ -2,7 +2,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { type ApiContext, type FamilyHandler, fail, json, readBody, requireUser } from "../_lib/http";
 import { type ConnectSettings, connectFromEnv, type SandboxConnect } from "../_lib/processors/connect";
 import { type PayPalProcessor, paypalFromEnv } from "../_lib/processors/paypal";
-import { actionOf } from "../_lib/solicitud";
+import { actionOf, UUID } from "../_lib/solicitud";
 import { requireStaff } from "../_lib/staff";
 import { crearCuenta, enlaceDashboard, enlaceOnboarding, estadoCuenta } from "./cuentas";
 import { PayoutEngine, type ProcessResult } from "./engine";
@@ -50,8 +50,6 @@ const STATUS_DE_CODIGO: Record<string, number> = {
   PAYOUT_LOCKED: 409,
   OUTCOME_UNKNOWN: 502,
 };
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const respuesta = (r: ProcessResult) => (r.success ? json(r) : json(r, STATUS_DE_CODIGO[r.code] ?? 422));
 

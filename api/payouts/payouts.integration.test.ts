@@ -116,6 +116,33 @@ describe("the technician's connected account", () => {
     expect(logs.map((l) => l.s)).toEqual(["started", "verified"]);
   });
 
+  it("tells the technician in Spanish when the processor fails, and keeps the processor's words for the log", async () => {
+    const t = await makeTecnico(db());
+    const bearer = await token(t.id);
+    const crudo = "No such account: 'acct_1Q2w3E'; a similar object exists in live mode";
+    const falla = async () => {
+      throw Object.assign(new Error(crudo), { type: "StripeInvalidRequestError", statusCode: 400 });
+    };
+    const casos = [
+      ["stripe-connect-create-account", "createAccount", 422, "No se pudo crear tu cuenta para recibir pagos. Intenta de nuevo."],
+      ["stripe-connect-onboarding-link", "createAccountLink", 502, "No se pudo abrir la verificación de tu cuenta. Intenta de nuevo."],
+      ["stripe-connect-account-status", "retrieveAccount", 502, "No se pudo consultar el estado de tu cuenta. Intenta de nuevo."],
+      ["stripe-connect-login-link", "createLoginLink", 502, "No se pudo abrir el panel de tu cuenta. Intenta de nuevo."],
+    ] as const;
+    for (const [accion, metodo, status, error] of casos) {
+      if (accion !== "stripe-connect-create-account") await call("stripe-connect-create-account", bearer);
+      const original = sandbox[metodo];
+      sandbox[metodo] = falla;
+      vi.mocked(console.error).mockClear();
+      try {
+        expect(await call(accion, bearer)).toMatchObject({ status, body: { success: false, error } });
+      } finally {
+        sandbox[metodo] = original as never;
+      }
+      expect(JSON.stringify(vi.mocked(console.error).mock.calls)).toContain(crudo);
+    }
+  });
+
   it("is refused without a session, and to a customer", async () => {
     expect((await call("stripe-connect-create-account", null)).status).toBe(401);
     const cliente = await makeUser(db());

@@ -1,16 +1,7 @@
 import type { OnboardingDecision, SandboxConnect } from "../_lib/processors/connect";
+import { escapeHtml, sandboxPage } from "../_lib/sandboxPage";
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-const html = (title: string, body: string, status = 200) =>
-  new Response(
-    `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
-<style>body{font-family:system-ui,sans-serif;background:#f6f9fc;color:#1a1a1a;display:grid;place-items:center;min-height:100vh;margin:0}
-main{background:#fff;border-radius:12px;padding:32px;max-width:460px;box-shadow:0 4px 20px #0002}
-button{font-size:16px;min-height:44px;padding:0 20px;border-radius:8px;border:0;margin:8px 8px 0 0;cursor:pointer}
-.completar{background:#4f46e5;color:#fff}.otro{background:#e5e7eb;color:#1a1a1a}td{padding:4px 8px}</style></head><body><main>${body}</main></body></html>`,
-    { status, headers: { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" } },
-  );
+const html = (title: string, body: string, status = 200) => sandboxPage(title, body, { status, accent: "#4f46e5" });
 
 const DECISIONES: Record<string, OnboardingDecision> = { completar: "completar", falta: "falta", expirado: "expirado" };
 
@@ -28,9 +19,9 @@ export async function sandboxOnboarding(req: Request, url: URL, sandbox: Sandbox
       titulo,
       `<h1>${titulo}</h1><p>Cuenta ${escapeHtml(info.account.id)}${info.account.email ? ` · ${escapeHtml(info.account.email)}` : ""}</p>
 <form method="post"><input type="hidden" name="link" value="${escapeHtml(link)}">
-<button class="completar" name="decision" value="completar">Completar</button>
-<button class="otro" name="decision" value="falta">Falta información</button>
-<button class="otro" name="decision" value="expirado">Enlace expirado</button></form>`,
+<button class="primario" name="decision" value="completar">Completar</button>
+<button class="secundario" name="decision" value="falta">Falta información</button>
+<button class="secundario" name="decision" value="expirado">Enlace expirado</button></form>`,
     );
   }
   if (req.method !== "POST") return html(titulo, "<h1>Método no permitido</h1>", 405);

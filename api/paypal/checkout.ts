@@ -1,11 +1,10 @@
-import { type ApiContext, type AuthedCaller, fail, json, ok } from "../_lib/http";
+import { type ApiContext, type AuthedCaller, fail, ok, tooMany } from "../_lib/http";
 import { toOrderAmount } from "../_lib/processors/paypal";
 import { otroUsuario } from "../_lib/propio";
 import { memoryRateLimiter } from "../_lib/rateLimit";
-import { ownSolicitud } from "../_lib/solicitud";
+import { ownSolicitud, PAGABLES } from "../_lib/solicitud";
 import type { PayPalDeps } from "./orders";
 
-const PAGABLES = new Set(["pendiente", "asignado", "aceptado", "en_camino", "en_proceso", "completado"]);
 const NO_ADMITE_PAGOS = "La solicitud ya no admite pagos";
 const YA_PAGADA = "Esta solicitud ya está pagada";
 const ESPERA_S = 60;
@@ -36,11 +35,7 @@ export async function crearOrdenCheckout(ctx: ApiContext, deps: PayPalDeps, call
   const refused = otroUsuario(body.userId, userId);
   if (refused) return refused;
   if (!intentos.take(userId)) {
-    return json(
-      { success: false, error: "Demasiadas solicitudes. Por favor espera unos segundos.", rateLimited: true, retryAfter: ESPERA_S },
-      429,
-      { "retry-after": String(ESPERA_S) },
-    );
+    return tooMany("Demasiadas solicitudes. Por favor espera unos segundos.", ESPERA_S, { rateLimited: true });
   }
   const s = await ownSolicitud(ctx, userId, body.solicitudId);
   if (s instanceof Response) return s;

@@ -1,4 +1,4 @@
-import { type ApiContext, type AuthedCaller, fail, json, ok } from "../_lib/http";
+import { type ApiContext, type AuthedCaller, fail, json, ok, tooMany } from "../_lib/http";
 import { toOrderAmount } from "../_lib/processors/paypal";
 import { otroUsuario } from "../_lib/propio";
 import { memoryRateLimiter } from "../_lib/rateLimit";
@@ -25,7 +25,7 @@ export async function crearRecargaPayPal(ctx: ApiContext, deps: PayPalDeps, call
   if (centavos < MINIMO_CENTAVOS) return fail(400, "Monto mínimo RD$100");
   if (centavos > MAXIMO_CENTAVOS) return fail(400, "Monto máximo RD$3,000");
   if (!aperturas.take(userId)) {
-    return json({ success: false, error: "Demasiadas solicitudes. Por favor espera unos segundos.", rateLimited: true, retryAfter: 60 }, 429, { "retry-after": "60" });
+    return tooMany("Demasiadas solicitudes. Por favor espera unos segundos.", 60, { rateLimited: true });
   }
   const montoRD = centavos / 100;
   const monto = toOrderAmount(montoRD, deps.currency);

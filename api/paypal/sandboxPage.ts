@@ -1,16 +1,7 @@
 import type { SandboxPayPal } from "../_lib/processors/paypal";
+import { escapeHtml, sandboxPage } from "../_lib/sandboxPage";
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-export const html = (body: string, status = 200, title = "PayPal (sandbox local)") =>
-  new Response(`<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
-<style>body{font-family:system-ui,sans-serif;background:#f5f7fa;color:#1a1a1a;display:grid;place-items:center;min-height:100vh;margin:0}
-main{background:#fff;border-radius:12px;padding:32px;max-width:420px;box-shadow:0 4px 20px #0002}
-button{font-size:16px;min-height:44px;padding:0 20px;border-radius:8px;border:0;margin:8px 8px 0 0;cursor:pointer}
-.pagar{background:#003087;color:#fff}.cancelar{background:#e5e7eb;color:#1a1a1a}</style></head><body><main>${body}</main></body></html>`, {
-    status,
-    headers: { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" },
-  });
+const html = (body: string, status = 200, title = "PayPal (sandbox local)") => sandboxPage(title, body, { status, accent: "#003087" });
 
 /**
  * The local stand-in's approval page: the customer approves or cancels the order and is sent back
@@ -25,8 +16,8 @@ export async function sandboxApproval(req: Request, url: URL, sandbox: SandboxPa
     return html(`<h1>PayPal (sandbox local)</h1>
 <p>${escapeHtml(order.description)}</p><p><strong>${order.amount.toFixed(2)} ${escapeHtml(order.currency)}</strong></p>
 <form method="post"><input type="hidden" name="token" value="${t}">
-<button class="pagar" name="decision" value="aprobar">Aprobar pago</button>
-<button class="cancelar" name="decision" value="cancelar">Cancelar y volver</button></form>`);
+<button class="primario" name="decision" value="aprobar">Aprobar pago</button>
+<button class="secundario" name="decision" value="cancelar">Cancelar y volver</button></form>`);
   }
   if (req.method !== "POST") return html("<h1>Método no permitido</h1>", 405);
   const form = await req.formData().catch(() => null);
@@ -45,8 +36,8 @@ export async function sandboxAuthorize(req: Request, url: URL, sandbox: SandboxP
     return html(`<h1>PayPal (sandbox local)</h1>
 <p>Zelvanto quiere conectar tu cuenta PayPal para pagos 1-click y recargas.</p>
 <form method="post"><input type="hidden" name="state" value="${state}">
-<button class="pagar" name="decision" value="conectar">Conectar cuenta</button>
-<button class="cancelar" name="decision" value="rechazar">Rechazar</button></form>`);
+<button class="primario" name="decision" value="conectar">Conectar cuenta</button>
+<button class="secundario" name="decision" value="rechazar">Rechazar</button></form>`);
   }
   if (req.method !== "POST") return html("<h1>Método no permitido</h1>", 405);
   const form = await req.formData().catch(() => null);

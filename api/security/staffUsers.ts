@@ -1,11 +1,10 @@
 import { registrarAuditoria } from "../_lib/audit";
 import { type ApiContext, fail, ok, publicClient } from "../_lib/http";
 import type { Mailer } from "../_lib/mailer";
+import { UUID } from "../_lib/solicitud";
 import { refusalReply, requireStaff } from "../_lib/staff";
 import { normalEmail } from "./otpLimits";
 import { publicCodeSend } from "./publicCodes";
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const target = (value: unknown): string | null => (typeof value === "string" && UUID.test(value) ? value : null);
 

@@ -1,10 +1,9 @@
-import { timingSafeEqual } from "node:crypto";
-import type { PostgrestError } from "@supabase/supabase-js";
-import { type ApiContext, type AuthedCaller, fail, json, ok, publicClient, readBody } from "../_lib/http";
+import { type ApiContext, type AuthedCaller, fail, json, ok, publicClient, readBody, withServiceKey } from "../_lib/http";
 import { type CardEvent, type CardProcessor, isSandboxCard, signEvent, verifyEvent } from "../_lib/processors/card";
 import { RefundRefused } from "../_lib/processors/refund";
 import { liquidar, type Respuesta, sinRespuesta } from "../_lib/reembolsos";
 import { UUID } from "../_lib/solicitud";
+import { refusalReply } from "../_lib/staff";
 
 const EVENTOS_DISPUTA = new Set([
   "charge.dispute.created",
@@ -13,13 +12,6 @@ const EVENTOS_DISPUTA = new Set([
   "charge.dispute.funds_withdrawn",
   "charge.dispute.funds_reinstated",
 ]);
-
-/** A procedure's refusal as the reply to send: its own text, 404 for what is missing, 409 for a state. */
-function rechazo(error: PostgrestError): Response {
-  if (error.code === "P0002") return fail(404, error.message);
-  if (error.code === "P0001") return fail(409, error.message);
-  throw new Error(error.message);
-}
 
 /**
  * POST /api/stripe/webhook: an event the card processor posts. Only a body whose signature
@@ -58,7 +50,7 @@ export async function reembolsarDisputa(ctx: ApiContext, card: CardProcessor, ca
   if (typeof id !== "string" || !UUID.test(id)) return fail(400, "disputaId inválido");
   const db = publicClient(ctx.config, caller.token);
   const { data, error } = await db.rpc("reembolsar_disputa", { p_disputa_id: id });
-  if (error) return rechazo(error);
+  if (error) return refusalReply("reembolsar_disputa", error);
   const r = data as Respuesta;
   if (r.estado === "fallido") return fail(422, "El procesador rechazó el reembolso");
   if (!r.success || !r.reembolso) return fail(409, r.error ?? "No se pudo procesar el reembolso");
@@ -77,12 +69,6 @@ export async function reembolsarDisputa(ctx: ApiContext, card: CardProcessor, ca
   const disputa = await db.from("disputas").select("*").eq("id", id).single();
   if (disputa.error) throw new Error(`disputas: ${disputa.error.message}`);
   return ok({ disputa: disputa.data });
-}
-
-function esServicio(req: Request, ctx: ApiContext): boolean {
-  const dado = Buffer.from(req.headers.get("authorization")?.match(/^Bearer\s+(\S+)$/i)?.[1] ?? "");
-  const clave = Buffer.from(ctx.config.supabaseServiceKey);
-  return dado.length === clave.length && timingSafeEqual(dado, clave);
 }
 
 /** Posts an event to this server's webhook, signed as the processor signs it. */
@@ -104,7 +90,7 @@ async function entregar(ctx: ApiContext, evento: CardEvent, secret: string): Pro
 export async function mesaDisputasSandbox(req: Request, ctx: ApiContext, card: CardProcessor, secret: string | null): Promise<Response> {
   if (!isSandboxCard(card) || !secret) return fail(404, "Acción no encontrada");
   if (req.method !== "POST") return fail(405, "Método no permitido");
-  if (!esServicio(req, ctx)) return fail(403, "Solo el operador del sandbox");
+  if (!withServiceKey(req, ctx)) return fail(403, "Solo el operador del sandbox");
   const body = (await readBody(req)) ?? {};
   const disputaId = ctx.subpath.split("/")[2];
   let evento: CardEvent;

@@ -1,9 +1,8 @@
 import { type ApiContext, fail, json, ok, type AuthedCaller } from "../_lib/http";
 import type { CardOutcome, CardProcessor } from "../_lib/processors/card";
-import { mismoMonto, ownSolicitud } from "../_lib/solicitud";
+import { mismoMonto, ownSolicitud, PAGABLES } from "../_lib/solicitud";
 
 /** A job completed before its card share was paid can still be paid: the technician's share waits for it. */
-const PAYABLE = new Set(["pendiente", "asignado", "aceptado", "en_camino", "en_proceso", "completado"]);
 
 /**
  * Pays a request's shares: the wallet share once through the ledger, the card share once at the
@@ -13,7 +12,7 @@ const PAYABLE = new Set(["pendiente", "asignado", "aceptado", "en_camino", "en_p
 export async function payService(ctx: ApiContext, card: CardProcessor, caller: AuthedCaller, body: Record<string, unknown>) {
   const s = await ownSolicitud(ctx, caller.user.id, body.solicitudId);
   if (s instanceof Response) return s;
-  if (!PAYABLE.has(s.estado)) return fail(409, "La solicitud ya no admite pagos");
+  if (!PAGABLES.has(s.estado)) return fail(409, "La solicitud ya no admite pagos");
   if (body.amount !== undefined && !mismoMonto(body.amount, s.precio_final)) return fail(400, "El monto no coincide con la solicitud");
 
   if (s.wallet_usado > 0) {

@@ -3,12 +3,11 @@ import { type ApiContext, type AuthedCaller, fail, json, ok } from "../_lib/http
 import type { CardProcessor } from "../_lib/processors/card";
 import type { PayPalProcessor } from "../_lib/processors/paypal";
 import { otroUsuario } from "../_lib/propio";
-import { acreditar, RECARGA_COLUMNS, type Recarga, reconciliarRecargas, recargaDesde } from "../_lib/recargas";
+import { asentarCobro, cobroDeRecarga, RECARGA_COLUMNS, type Recarga, reconciliarRecargas, recargaDesde, TEXTO_3DS } from "../_lib/recargas";
 import { UUID } from "../_lib/solicitud";
 
 export const MINIMO_RECARGA = 100;
 export const MAXIMO_RECARGA_TARJETA = 10_000;
-export const TEXTO_3DS = "Tu tarjeta requiere autenticación 3D Secure. Por favor, usa otra tarjeta.";
 
 async function saldo(ctx: ApiContext, userId: string): Promise<number> {
   const { data, error } = await ctx.service.rpc("get_or_create_wallet", { p_user_id: userId });
@@ -89,23 +88,7 @@ export async function recargarConTarjeta(
   if (recarga.estado === "cancelada") return json({ success: false, requiresAction: true, error: TEXTO_3DS }, 402);
   if (recarga.estado === "fallida") return fail(402, recarga.error ?? "Tu tarjeta fue rechazada");
 
-  const outcome = await card.pay({
-    amount: monto,
-    paymentMethod: tarjeta.stripe_payment_method_id,
-    idempotencyKey: `wallet-recharge:${recarga.id}`,
-    description: "Recarga Wallet Zelvanto",
-    metadata: { recarga_id: recarga.id, user_id: userId },
-  });
-  if (outcome.status === "succeeded") {
-    const { nuevoBalance } = await acreditar(ctx, recarga, outcome.id);
-    return ok({ newBalance: nuevoBalance });
-  }
-  if (outcome.status === "requires_action") {
-    // Nobody is there to authenticate a recharge later: it is dropped at the processor, not left open.
-    await card.cancel(outcome.id);
-    await ctx.service.from("recargas_wallet").update({ estado: "cancelada", referencia: outcome.id, error: TEXTO_3DS }).eq("id", recarga.id);
-    return json({ success: false, requiresAction: true, error: TEXTO_3DS }, 402);
-  }
-  await ctx.service.from("recargas_wallet").update({ estado: "fallida", referencia: outcome.id, error: outcome.message }).eq("id", recarga.id);
-  return fail(402, outcome.message);
+  const cobro = await asentarCobro(ctx, card, recarga, await card.pay(cobroDeRecarga(recarga, tarjeta.stripe_payment_method_id)));
+  if (cobro.ok) return ok({ newBalance: cobro.nuevoBalance });
+  return cobro.requiresAction ? json({ success: false, requiresAction: true, error: cobro.error }, 402) : fail(402, cobro.error);
 }
