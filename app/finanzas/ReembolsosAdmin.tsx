@@ -163,7 +163,7 @@ export default function ReembolsosAdmin() {
   return (
     <section className={styles.panel} aria-label="Reembolsos">
       <Tarjetas tarjetas={tarjetas} />
-      <fieldset className={`${styles.acciones} ${styles.grupo}`}>
+      <fieldset className={`${styles.acciones} ${styles.grupoBotones}`}>
         <legend className={styles.srOnly}>Lista mostrada</legend>
         <BotonLista activa={vista === "pendientes"} texto="Pendientes" cuenta={cifras.pendientes} onClick={() => setVista("pendientes")} />
         <BotonLista activa={vista === "historial"} texto="Historial" cuenta={historial.length} onClick={() => setVista("historial")} />

@@ -87,7 +87,7 @@ export function Tarjetas({ tarjetas }: { tarjetas: readonly (readonly [string, s
 /** Buttons of which one is chosen, marked pressed. */
 export function Eleccion<T extends string>(props: { opciones: readonly (readonly [T, string])[]; activa: T; etiqueta: string; onElegir: (o: T) => void }) {
   return (
-    <fieldset className={`${styles.acciones} ${styles.grupo}`}>
+    <fieldset className={`${styles.acciones} ${styles.grupoBotones}`}>
       <legend className={styles.srOnly}>{props.etiqueta}</legend>
       {props.opciones.map(([id, texto]) => (
         <button
