@@ -67,6 +67,17 @@ describe("PayoutsWeeklyDashboard", () => {
     expect(datos.cargarPagosSemanales).toHaveBeenCalledTimes(2);
   });
 
+  it("keeps the loading view up until the lists after a cut-off arrive", async () => {
+    await abrir(cargados({}));
+    datos.ejecutarCorte.mockResolvedValue({ tecnicos_count: 1 });
+    let llegar: (d: DatosSemanales) => void = () => undefined;
+    datos.cargarPagosSemanales.mockReturnValueOnce(new Promise<DatosSemanales>((r) => (llegar = r)));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Ejecutar corte manual" })));
+    expect(screen.getByRole("status").textContent).toBe("Cargando dashboard de pagos...");
+    await act(async () => llegar(cargados({})));
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
   it("marks a transfer once confirmed, and shows why the backend refused one", async () => {
     await abrir(cargados({ banco: [payout({})] }));
     fireEvent.click(screen.getByRole("tab", { name: "🏦 Banco Pendiente (1)" }));
