@@ -165,6 +165,11 @@ describe("GestionWallet history", () => {
     expect(screen.getByText("pago_servicio")).toBeTruthy();
     expect(screen.getByText("RD$ 250")).toBeTruthy();
     expect(screen.getByText("-")).toBeTruthy();
+    // Beyond the colour, a reader hears which way the money went.
+    expect([screen.getByText("+RD$ 500"), screen.getByText("RD$ 250")].map((m) => m.closest("li")?.textContent)).toEqual([
+      expect.stringContaining("Crédito+RD$ 500"),
+      expect.stringContaining("DébitoRD$ 250"),
+    ]);
     await pulsar("💰 Saldo", "tab");
     await pulsar("📜 Historial", "tab");
     expect(api.movimientos).toHaveBeenCalledTimes(2);
