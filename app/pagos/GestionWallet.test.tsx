@@ -66,6 +66,22 @@ describe("GestionWallet balance", () => {
   });
 });
 
+describe("GestionWallet dialogs", () => {
+  it("moves focus into the recharge dialog, and Escape closes it alone, giving focus back to its button", async () => {
+    await abrir();
+    expect(document.activeElement).toBe(screen.getByRole("dialog", { name: "💰 Mi Wallet" }));
+    const boton = screen.getByRole("button", { name: "➕ Recargar Saldo" });
+    boton.focus();
+    await pulsar("➕ Recargar Saldo");
+    const recarga = screen.getByRole("dialog", { name: "💰 Recargar Saldo" });
+    expect(document.activeElement).toBe(recarga);
+    await act(async () => fireEvent.keyDown(recarga, { key: "Escape" }));
+    expect(screen.queryByRole("dialog", { name: "💰 Recargar Saldo" })).toBeNull();
+    expect(screen.getByRole("dialog", { name: "💰 Mi Wallet" })).toBeTruthy();
+    expect(document.activeElement).toBe(boton);
+  });
+});
+
 describe("GestionWallet card recharge", () => {
   it("sends one charge for a double press, and shows the new balance", async () => {
     let pagar: (v: unknown) => void = () => undefined;
