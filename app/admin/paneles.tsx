@@ -1,29 +1,12 @@
 import { type ReactNode, useEffect, useRef } from "react";
+import { Eleccion as EleccionKit, type EleccionProps } from "../shell/kit";
 import styles from "./paneles.module.css";
-import { Boton } from "./ui";
 
-/** A row of buttons of which one is chosen (a view, a filter, a sub-tab); the chosen one is pressed. */
-export function Eleccion<T extends string>({
-  titulo,
-  opciones,
-  elegida,
-  onElegir,
-}: {
-  titulo: string;
-  opciones: readonly (readonly [T, ReactNode])[];
-  elegida: T;
-  onElegir: (valor: T) => void;
-}) {
-  return (
-    <fieldset className={styles.eleccion}>
-      <legend className={styles.oculto}>{titulo}</legend>
-      {opciones.map(([valor, texto]) => (
-        <Boton key={valor} variante={elegida === valor ? "primary" : "default"} aria-pressed={elegida === valor} onClick={() => onElegir(valor)}>
-          {texto}
-        </Boton>
-      ))}
-    </fieldset>
-  );
+const ELECCION = { grupo: styles.eleccion, opcion: styles.opcion, elegida: styles.opcionElegida };
+
+/** A row of buttons of which one is chosen: the kit's, in the console's look. */
+export function Eleccion<T extends string>(props: Omit<EleccionProps<T>, "clases">) {
+  return <EleccionKit {...props} clases={ELECCION} />;
 }
 
 /** The empty state of a list: a mark and a line. */

@@ -1,4 +1,5 @@
-import { type ButtonHTMLAttributes, type CSSProperties, type MouseEvent, type ReactNode, useEffect, useRef } from "react";
+import type { ButtonHTMLAttributes, CSSProperties, ReactNode } from "react";
+import { Dialogo as DialogoKit, type DialogoProps } from "../shell/kit";
 import styles from "./consola.module.css";
 import type { ColorRol } from "./estadoColor";
 
@@ -56,27 +57,11 @@ export function Cifra({ rol = "primary", titulo, valor, nota }: { rol?: ColorRol
   );
 }
 
-/**
- * The console's dialog: a click on the dimmed background closes it, clicks inside do not; Escape
- * closes too. Focus moves into it when it opens and back where it was when it closes.
- */
-export function Dialogo({ titulo, onCerrar, children }: { titulo: string; onCerrar: () => void; children: ReactNode }) {
-  const caja = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const antes = document.activeElement as HTMLElement | null;
-    caja.current?.focus();
-    return () => antes?.focus();
-  }, []);
-  const fuera = (e: MouseEvent) => e.target === e.currentTarget && onCerrar();
-  return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop's click is a pointer shortcut; Escape and the dialog's own buttons close it
-    <div className={styles.fondoDialogo} onClick={fuera} onKeyDown={(e) => e.key === "Escape" && onCerrar()} role="presentation">
-      <div ref={caja} tabIndex={-1} className={styles.dialogo} role="dialog" aria-modal="true" aria-label={titulo}>
-        <h2>{titulo}</h2>
-        {children}
-      </div>
-    </div>
-  );
+const DIALOGO = { fondo: styles.fondoDialogo, caja: styles.dialogo };
+
+/** The console's dialog: the kit's, in the console's look. */
+export function Dialogo(props: Omit<DialogoProps, "clases" | "nivel">) {
+  return <DialogoKit {...props} clases={DIALOGO} />;
 }
 
 export const clasesConsola = styles;

@@ -255,11 +255,11 @@ export default function GestionPrecios() {
         </div>
       )}
 
-      <Eleccion opciones={vistas} activa={vista} etiqueta="Vistas de precios" onElegir={setVista} />
+      <Eleccion titulo="Vistas de precios" opciones={vistas} elegida={vista} onElegir={setVista} />
 
       {vista === "servicios" && (
         <div className={styles.seccion}>
-          <Eleccion opciones={chips} activa={categoria ?? ""} etiqueta="Categorías" onElegir={(id) => setCategoria(id || null)} />
+          <Eleccion titulo="Categorías" opciones={chips} elegida={categoria ?? ""} onElegir={(id) => setCategoria(id || null)} />
           <Tabla
             cabeceras={["Servicio", "Modelo", "Precio Base", "Tarifa/Hora", "Comisión", "Técnico Recibe", "Acciones"]}
             filas={mostrados.map((s) => [

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { dialogosDePrueba } from "../shell/kit/dialogosDePrueba";
+import { dialogosDePrueba } from "../testing/dialogosDePrueba";
 import type { ListaPorPagar, TecnicoPorPagar } from "./data/pagosTecnicos";
 
 const datos = vi.hoisted(() => ({

@@ -155,7 +155,7 @@ export default function PagosTecnicosAdmin() {
         <>
           <Tarjetas tarjetas={tarjetas} />
           <div className={styles.acciones}>
-            <Eleccion opciones={FILTROS} activa={filtro} etiqueta="Técnicos mostrados" onElegir={setFiltro} />
+            <Eleccion titulo="Técnicos mostrados" opciones={FILTROS} elegida={filtro} onElegir={setFiltro} />
             <button type="button" className={styles.boton} onClick={() => void recargar()}>
               🔄 Actualizar
             </button>

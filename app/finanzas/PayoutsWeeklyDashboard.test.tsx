@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { dialogosDePrueba } from "../shell/kit/dialogosDePrueba";
+import { dialogosDePrueba } from "../testing/dialogosDePrueba";
 import type { DatosSemanales, PayoutBanco } from "./data/pagosSemanales";
 import { estadoPayout, fechaCorteManual, nombreTecnico, referencia, resumenTransferencias } from "./transferencias";
 
@@ -65,6 +65,17 @@ describe("PayoutsWeeklyDashboard", () => {
     expect(datos.ejecutarCorte).toHaveBeenCalledWith(new Date().toISOString().slice(0, 10));
     expect(avisar).toHaveBeenCalledWith("Corte ejecutado: 3 técnicos, RD$ 0");
     expect(datos.cargarPagosSemanales).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps the loading view up until the lists after a cut-off arrive", async () => {
+    await abrir(cargados({}));
+    datos.ejecutarCorte.mockResolvedValue({ tecnicos_count: 1 });
+    let llegar: (d: DatosSemanales) => void = () => undefined;
+    datos.cargarPagosSemanales.mockReturnValueOnce(new Promise<DatosSemanales>((r) => (llegar = r)));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Ejecutar corte manual" })));
+    expect(screen.getByRole("status").textContent).toBe("Cargando dashboard de pagos...");
+    await act(async () => llegar(cargados({})));
+    expect(screen.queryByRole("status")).toBeNull();
   });
 
   it("marks a transfer once confirmed, and shows why the backend refused one", async () => {

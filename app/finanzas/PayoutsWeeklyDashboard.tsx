@@ -28,21 +28,20 @@ export default function PayoutsWeeklyDashboard() {
   const [datos, setDatos] = useState<DatosSemanales>(VACIOS);
   const [marcando, setMarcando] = useState<string | null>(null);
 
-  const { cargando, setCargando, recargar: cargar } = useCarga(useCallback(async () => setDatos(await cargarPagosSemanales()), []));
+  const { cargando, recargar: cargar } = useCarga(useCallback(async () => setDatos(await cargarPagosSemanales()), []));
 
   const corte = async () => {
     if (!window.confirm("¿Ejecutar corte semanal manualmente? Esto creará payouts para todos los técnicos con balance.")) return;
-    setCargando(true);
     try {
       const r = await ejecutarCorte(fechaCorteManual(new Date()));
       window.alert(`Corte ejecutado: ${r.tecnicos_count ?? 0} técnicos, ${pesosSemanales(r.total_amount ?? 0)}`);
-      void cargar();
     } catch (e) {
       console.error("Error:", e);
       window.alert(`Error al ejecutar corte: ${mensajeDe(e)}`);
-    } finally {
-      setCargando(false);
+      return;
     }
+    // The reload shows the loading view itself until the new lists arrive.
+    await cargar();
   };
 
   /** A marking staff confirmed: the row's button is busy meanwhile, and the lists load again after it. */

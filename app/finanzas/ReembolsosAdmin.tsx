@@ -13,18 +13,19 @@ import {
 import styles from "./finanzas.module.css";
 import { dineroDop, fechaHoraEsDo } from "./formato";
 import { esCancelada, etiquetaMetodo, type FormularioReembolso, formularioPara, leerMonto, METODOS_REEMBOLSO } from "./formularioReembolso";
-import { Dialogo, Pill, Tarjetas } from "./Tabla";
+import { Dialogo, Eleccion, Pill, Tarjetas } from "./Tabla";
 
 type Vista = "pendientes" | "historial";
 
 const quien = (p: { nombre: string | null; email: string | null } | null, otro: string) => p?.nombre || p?.email || otro;
 
-function BotonLista(props: { activa: boolean; texto: string; cuenta: number; onClick: () => void }) {
+/** A list's name with its count beside it, when there is one. */
+function conCuenta(texto: string, cuenta: number) {
   return (
-    <button type="button" className={props.activa ? styles.botonActivo : styles.boton} aria-pressed={props.activa} onClick={props.onClick}>
-      {props.texto}
-      {props.cuenta > 0 && <span className={styles.cuenta}>{props.cuenta}</span>}
-    </button>
+    <>
+      {texto}
+      {cuenta > 0 && <span className={styles.cuenta}>{cuenta}</span>}
+    </>
   );
 }
 
@@ -163,11 +164,15 @@ export default function ReembolsosAdmin() {
   return (
     <section className={styles.panel} aria-label="Reembolsos">
       <Tarjetas tarjetas={tarjetas} />
-      <fieldset className={`${styles.acciones} ${styles.grupo}`}>
-        <legend className={styles.srOnly}>Lista mostrada</legend>
-        <BotonLista activa={vista === "pendientes"} texto="Pendientes" cuenta={cifras.pendientes} onClick={() => setVista("pendientes")} />
-        <BotonLista activa={vista === "historial"} texto="Historial" cuenta={historial.length} onClick={() => setVista("historial")} />
-      </fieldset>
+      <Eleccion
+        titulo="Lista mostrada"
+        opciones={[
+          ["pendientes", conCuenta("Pendientes", cifras.pendientes)],
+          ["historial", conCuenta("Historial", historial.length)],
+        ]}
+        elegida={vista}
+        onElegir={setVista}
+      />
 
       {vista === "pendientes" &&
         (solicitudes.length === 0 ? (

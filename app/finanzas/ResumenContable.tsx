@@ -36,8 +36,9 @@ function degradado({ chart }: ScriptableContext<"line">) {
 }
 
 export function ResumenContable({ resumen }: { resumen: ResumenMensual }) {
-  const dias = resumen.daily ?? [];
-  const slices = rodajas(resumen.current?.by_processor);
+  const dias = useMemo(() => resumen.daily ?? [], [resumen.daily]);
+  const porProcesador = resumen.current?.by_processor;
+  const slices = useMemo(() => rodajas(porProcesador), [porProcesador]);
 
   const serie = useMemo<ChartData<"line">>(
     () => ({

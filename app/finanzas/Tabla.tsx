@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Fondo } from "../shell/kit";
+import { Dialogo as DialogoKit, type DialogoProps, Eleccion as EleccionKit, type EleccionProps, Tabla as TablaKit } from "../shell/kit";
 import type { Tono } from "./ceoCifras";
 import styles from "./finanzas.module.css";
 
@@ -25,29 +25,20 @@ export function Pill({ tono, children }: { tono: Tono; children: ReactNode }) {
   return <span className={`${styles.pill} ${CLASE_PILL[tono]}`}>{children}</span>;
 }
 
-/** A table of the finance screens: its heads and one row of cells per key. */
+const TABLA = { marco: styles.tablaMarco, tabla: styles.tabla };
+
+/** A table of the finance screens (the kit's, in their look): its heads and one row of cells per key. */
 export function Tabla({ cabeceras, filas }: { cabeceras: readonly string[]; filas: readonly [string, readonly ReactNode[]][] }) {
   return (
-    <div className={styles.tablaMarco}>
-      <table className={styles.tabla}>
-        <thead>
-          <tr>
-            {cabeceras.map((c) => (
-              <th key={c}>{c}</th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {filas.map(([clave, celdas]) => (
-            <tr key={clave}>
-              {celdas.map((celda, i) => (
-                <td key={cabeceras[i] ?? i}>{celda}</td>
-              ))}
-            </tr>
+    <TablaKit columnas={cabeceras} clases={TABLA}>
+      {filas.map(([clave, celdas]) => (
+        <tr key={clave}>
+          {celdas.map((celda, i) => (
+            <td key={cabeceras[i] ?? i}>{celda}</td>
           ))}
-        </tbody>
-      </table>
-    </div>
+        </tr>
+      ))}
+    </TablaKit>
   );
 }
 
@@ -84,34 +75,16 @@ export function Tarjetas({ tarjetas }: { tarjetas: readonly (readonly [string, s
   );
 }
 
-/** Buttons of which one is chosen, marked pressed. */
-export function Eleccion<T extends string>(props: { opciones: readonly (readonly [T, string])[]; activa: T; etiqueta: string; onElegir: (o: T) => void }) {
-  return (
-    <fieldset className={`${styles.acciones} ${styles.grupo}`}>
-      <legend className={styles.srOnly}>{props.etiqueta}</legend>
-      {props.opciones.map(([id, texto]) => (
-        <button
-          key={id}
-          type="button"
-          className={props.activa === id ? styles.botonActivo : styles.boton}
-          aria-pressed={props.activa === id}
-          onClick={() => props.onElegir(id)}
-        >
-          {texto}
-        </button>
-      ))}
-    </fieldset>
-  );
+const ELECCION = { grupo: `${styles.acciones} ${styles.grupoBotones}`, opcion: styles.boton, elegida: styles.botonActivo };
+
+/** Buttons of which one is chosen, marked pressed: the kit's, in the finance look. */
+export function Eleccion<T extends string>(props: Omit<EleccionProps<T>, "clases">) {
+  return <EleccionKit {...props} clases={ELECCION} />;
 }
 
-/** A finance screen's dialog: a click outside it or Escape closes it. */
-export function Dialogo({ titulo, onCerrar, children }: { titulo: string; onCerrar: () => void; children: ReactNode }) {
-  return (
-    <Fondo className={styles.fondoDialogo} onFuera={onCerrar}>
-      <div className={styles.dialogo} role="dialog" aria-modal="true" aria-label={titulo} onKeyDown={(e) => e.key === "Escape" && onCerrar()}>
-        <h3>{titulo}</h3>
-        {children}
-      </div>
-    </Fondo>
-  );
+const DIALOGO = { fondo: styles.fondoDialogo, caja: styles.dialogo };
+
+/** A finance screen's dialog: the kit's, in the finance look. */
+export function Dialogo(props: Omit<DialogoProps, "clases" | "nivel">) {
+  return <DialogoKit {...props} clases={DIALOGO} nivel={3} />;
 }

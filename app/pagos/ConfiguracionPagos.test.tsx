@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { dialogosDePrueba } from "../shell/kit/dialogosDePrueba";
+import { dialogosDePrueba } from "../testing/dialogosDePrueba";
 import ConfiguracionPagos, { estadoCuentaBadge } from "./ConfiguracionPagos";
 
 const servicio = vi.hoisted(() => ({

@@ -66,6 +66,22 @@ describe("GestionWallet balance", () => {
   });
 });
 
+describe("GestionWallet dialogs", () => {
+  it("moves focus into the recharge dialog, and Escape closes it alone, giving focus back to its button", async () => {
+    await abrir();
+    expect(document.activeElement).toBe(screen.getByRole("dialog", { name: "💰 Mi Wallet" }));
+    const boton = screen.getByRole("button", { name: "➕ Recargar Saldo" });
+    boton.focus();
+    await pulsar("➕ Recargar Saldo");
+    const recarga = screen.getByRole("dialog", { name: "💰 Recargar Saldo" });
+    expect(document.activeElement).toBe(recarga);
+    await act(async () => fireEvent.keyDown(recarga, { key: "Escape" }));
+    expect(screen.queryByRole("dialog", { name: "💰 Recargar Saldo" })).toBeNull();
+    expect(screen.getByRole("dialog", { name: "💰 Mi Wallet" })).toBeTruthy();
+    expect(document.activeElement).toBe(boton);
+  });
+});
+
 describe("GestionWallet card recharge", () => {
   it("sends one charge for a double press, and shows the new balance", async () => {
     let pagar: (v: unknown) => void = () => undefined;
@@ -165,6 +181,11 @@ describe("GestionWallet history", () => {
     expect(screen.getByText("pago_servicio")).toBeTruthy();
     expect(screen.getByText("RD$ 250")).toBeTruthy();
     expect(screen.getByText("-")).toBeTruthy();
+    // Beyond the colour, a reader hears which way the money went.
+    expect([screen.getByText("+RD$ 500"), screen.getByText("RD$ 250")].map((m) => m.closest("li")?.textContent)).toEqual([
+      expect.stringContaining("Crédito+RD$ 500"),
+      expect.stringContaining("DébitoRD$ 250"),
+    ]);
     await pulsar("💰 Saldo", "tab");
     await pulsar("📜 Historial", "tab");
     expect(api.movimientos).toHaveBeenCalledTimes(2);

@@ -1,8 +1,8 @@
 import { useEffect, useId, useState } from "react";
-import { Fondo, formatMoney } from "../shell/kit";
+import { Dialogo, formatMoney, useDialogo } from "../shell/kit";
 import { ElementosStripe, StripeCardForm } from "./StripeCardForm";
 import { cargarStripe } from "./stripe";
-import { ModalRecarga } from "./wallet/ModalRecarga";
+import { DIALOGO_WALLET, ModalRecarga } from "./wallet/ModalRecarga";
 import { TabCupones } from "./wallet/TabCupones";
 import { TabHistorial } from "./wallet/TabHistorial";
 import { TabTarjetas } from "./wallet/TabTarjetas";
@@ -23,7 +23,6 @@ export function GestionWallet({ userId, onClose }: GestionWalletProps) {
   const [agregarAbierto, setAgregarAbierto] = useState(false);
   const [titular, setTitular] = useState("");
   const titulo = useId();
-  const tituloTarjeta = useId();
 
   // The processor's library is fetched with the screen, so the card form opens ready.
   useEffect(() => {
@@ -40,6 +39,7 @@ export function GestionWallet({ userId, onClose }: GestionWalletProps) {
     w.limpiar();
     requestAnimationFrame(() => onClose());
   };
+  const teclado = useDialogo<HTMLElement>(cerrar);
 
   const avisos = (
     <>
@@ -66,7 +66,7 @@ export function GestionWallet({ userId, onClose }: GestionWalletProps) {
   const [, textoActivo, nombreActivo] = pestanas.find(([t]) => t === tab) ?? pestanas[0];
 
   return (
-    <section className={styles.panel} role="dialog" aria-modal="true" aria-labelledby={titulo}>
+    <section {...teclado} className={styles.panel} role="dialog" aria-modal="true" aria-labelledby={titulo}>
       <header className={styles.cabecera}>
         <h2 id={titulo}>💰 Mi Wallet</h2>
         <button type="button" className={styles.cerrar} aria-label="✕ Cerrar" onClick={cerrar}>
@@ -139,27 +139,24 @@ export function GestionWallet({ userId, onClose }: GestionWalletProps) {
         />
       )}
       {agregarAbierto && (
-        <Fondo className={styles.fondo} onFuera={() => setAgregarAbierto(false)}>
-          <section className={styles.modal} role="dialog" aria-modal="true" aria-labelledby={tituloTarjeta}>
-            <h3 id={tituloTarjeta}>💳 Agregar Tarjeta</h3>
-            {avisos}
-            <ElementosStripe>
-              <StripeCardForm
-                loading={w.ocupado}
-                cardHolderName={titular}
-                setCardHolderName={setTitular}
-                onCancel={() => setAgregarAbierto(false)}
-                onSuccess={async (paymentMethodId, card) => {
-                  if (await w.guardarTarjeta(paymentMethodId, card, titular)) {
-                    setAgregarAbierto(false);
-                    setTitular("");
-                  }
-                }}
-              />
-            </ElementosStripe>
-            <p className={styles.nota}>🔒 Datos protegidos con Stripe • PCI DSS Nivel 1</p>
-          </section>
-        </Fondo>
+        <Dialogo titulo="💳 Agregar Tarjeta" onCerrar={() => setAgregarAbierto(false)} clases={DIALOGO_WALLET} nivel={3}>
+          {avisos}
+          <ElementosStripe>
+            <StripeCardForm
+              loading={w.ocupado}
+              cardHolderName={titular}
+              setCardHolderName={setTitular}
+              onCancel={() => setAgregarAbierto(false)}
+              onSuccess={async (paymentMethodId, card) => {
+                if (await w.guardarTarjeta(paymentMethodId, card, titular)) {
+                  setAgregarAbierto(false);
+                  setTitular("");
+                }
+              }}
+            />
+          </ElementosStripe>
+          <p className={styles.nota}>🔒 Datos protegidos con Stripe • PCI DSS Nivel 1</p>
+        </Dialogo>
       )}
     </section>
   );

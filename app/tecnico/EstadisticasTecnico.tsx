@@ -4,9 +4,9 @@ import {
   type Estadisticas,
   type FilaCalificacion,
   type Periodo,
-  pesos,
   type TecnicoResumen,
 } from "./estadisticas/calculo";
+import { pesosLocales } from "../pagos/payouts/formato";
 import { cargarEstadisticas, leerUltimasCalificaciones } from "./estadisticas/datos";
 import styles from "./estadisticas/estadisticas.module.css";
 import { type Cifra, ListaCifras } from "./estadisticas/ListaCifras";
@@ -51,8 +51,8 @@ export default function EstadisticasTecnico({ tecnicoId, tecnico }: Estadisticas
   const servicios = e?.serviciosCompletados ?? 0;
   const cifras: Cifra[] = [
     ["🔧", String(servicios), "Servicios"],
-    ["💰", pesos(e?.gananciaTotal), "Ganancias"],
-    ["💵", pesos(e?.propinas), "Propinas"],
+    ["💰", pesosLocales(e?.gananciaTotal), "Ganancias"],
+    ["💵", pesosLocales(e?.propinas), "Propinas"],
     ["✅", `${e?.tasaAceptacion ?? 0}%`, "Aceptación"],
     ["⏱️", `${e?.tiempoPromedio ?? 0} min`, "Tiempo prom."],
     ["📈", String(tecnico?.total_servicios ?? 0), "Total histórico"],

@@ -41,6 +41,16 @@ async function montar() {
 const solicitar = () => screen.getByRole("button", { name: "💸 Solicitar Pago" }) as HTMLButtonElement;
 
 describe("GananciasDashboard", () => {
+  it("shows the newest technician's figures when an older answer arrives last", async () => {
+    let tarde: (r: ResumenGanancias) => void = () => undefined;
+    datos.leerResumenGanancias.mockImplementation((id: string) => (id === "t1" ? new Promise((r) => (tarde = r)) : Promise.resolve(resumen(900))));
+    const { rerender } = render(<GananciasDashboard tecnicoId="t1" />);
+    rerender(<GananciasDashboard tecnicoId="t2" />);
+    await act(async () => undefined);
+    await act(async () => tarde(resumen(100)));
+    expect(screen.getByText("Disponible para retiro").nextElementSibling?.textContent).toBe(pesos(900));
+  });
+
   it.each([
     [500, false],
     [499.99, true],

@@ -3,7 +3,7 @@ import { leerPagosRecientes, type PayoutListado } from "../pagos/data/payouts";
 import { pesosLocales } from "../pagos/payouts/formato";
 import { getPayoutService } from "../pagos/payouts/PayoutService";
 import s from "../pagos/payouts.module.css";
-import { Fondo, useUnaVez } from "../shell/kit";
+import { Fondo, useCarga, useUnaVez } from "../shell/kit";
 import f from "../shell/kit/formularios.module.css";
 import { leerResumenGanancias, leerServiciosRecientes, type ResumenGanancias, type ServicioCompletado } from "./data/ganancias";
 import { inicioPeriodo, type Periodo } from "./estadisticas/calculo";
@@ -39,30 +39,32 @@ export default function GananciasDashboard({ tecnicoId }: GananciasDashboardProp
   const [resumen, setResumen] = useState<ResumenGanancias | null>(null);
   const [serviciosRecientes, setServiciosRecientes] = useState<ServicioCompletado[]>([]);
   const [historialPagos, setHistorialPagos] = useState<PayoutListado[]>([]);
-  const [cargandoGanancias, setCargandoGanancias] = useState(true);
   const [modalPagoAbierto, setModalPagoAbierto] = useState(false);
   const [enviando, setEnviando] = useState(false);
   const unaVez = useUnaVez();
   const id = useId();
 
-  const cargarGanancias = useCallback(async () => {
-    if (!tecnicoId) return;
-    setCargandoGanancias(true);
-    const desde = inicioPeriodo(periodo);
-    const [r, recientes] = await Promise.all([leerResumenGanancias(tecnicoId, desde), leerServiciosRecientes(tecnicoId, desde, 5)]);
-    setResumen(r);
-    setServiciosRecientes(recientes);
-    setCargandoGanancias(false);
-  }, [tecnicoId, periodo]);
+  // A period chosen while another's figures are on their way: only the newest answer is shown.
+  const leerGanancias = useCallback(
+    async (vigente: () => boolean) => {
+      if (!tecnicoId) return;
+      const desde = inicioPeriodo(periodo);
+      const [r, recientes] = await Promise.all([leerResumenGanancias(tecnicoId, desde), leerServiciosRecientes(tecnicoId, desde, 5)]);
+      if (!vigente()) return;
+      setResumen(r);
+      setServiciosRecientes(recientes);
+    },
+    [tecnicoId, periodo],
+  );
+  const { cargando: cargandoGanancias, recargar: cargarGanancias } = useCarga(tecnicoId ? leerGanancias : null);
 
   const cargarPagos = useCallback(async () => {
     if (tecnicoId) setHistorialPagos(await leerPagosRecientes(tecnicoId, 10));
   }, [tecnicoId]);
 
   useEffect(() => {
-    void cargarGanancias();
     void cargarPagos();
-  }, [cargarGanancias, cargarPagos]);
+  }, [cargarPagos]);
 
   const balanceDisponible = resumen?.balanceDisponible ?? 0;
 

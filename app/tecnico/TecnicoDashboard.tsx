@@ -117,6 +117,8 @@ function TecnicoDashboard() {
   const posicionFila = useRef<GeoPoint | null>(null);
   const idFila = useRef<string | null>(null);
   const ofertaAbierta = useRef<string | null>(null);
+  /** The latest request heard live: the one the offer may still raise. */
+  const ultimaNueva = useRef<string | null>(null);
   const offline = useOfflineSync(backendClient);
   // A load that ended without the technician's row (the network was down) runs again once it is back.
   const cargaIncompleta = useRef(false);
@@ -192,10 +194,16 @@ function TecnicoDashboard() {
     getComision: getComisionSync,
   });
 
-  /** The offer closes, and the request leaves the list, until a later read finds it pending again. */
+  /**
+   * The offer closes, and the request leaves the list, until a later read finds it pending again.
+   * Requests end all over the platform: only one this page offers or may still offer is remembered,
+   * and a list that does not hold the request stays the same list.
+   */
   const retirarOferta = useCallback((id: string) => {
-    setOfertasCerradas((cerradas) => (cerradas.has(id) ? cerradas : new Set(cerradas).add(id)));
-    setSolicitudesPendientes((lista) => lista.filter((s) => s.id !== id));
+    if (id === ofertaAbierta.current || id === ultimaNueva.current) {
+      setOfertasCerradas((cerradas) => (cerradas.has(id) ? cerradas : new Set(cerradas).add(id)));
+    }
+    setSolicitudesPendientes((lista) => (lista.some((s) => s.id === id) ? lista.filter((s) => s.id !== id) : lista));
   }, []);
 
   const actualizarPendientes = useCallback(async () => {
@@ -224,7 +232,10 @@ function TecnicoDashboard() {
     tecnicoId,
     estaDisponible,
     actualizarPendientes,
-    onNueva: setNuevaSolicitud,
+    onNueva: (fila) => {
+      ultimaNueva.current = fila.id;
+      setNuevaSolicitud(fila);
+    },
     // His own assignment keeps its offer open: accepting or declining it there answers the assignment.
     onCerrada: (cierre) => {
       if (cierre.tecnico_id !== tecnicoId) retirarOferta(cierre.solicitud_id);

@@ -34,6 +34,8 @@ export function useIntakeTecnico({ tecnicoId, estaDisponible, actualizarPendient
   useEffect(() => {
     if (!tecnicoId) return;
     const tabla = { schema: "public", table: "solicitudes" } as const;
+    const cierres = { schema: "public", table: "ofertas_cerradas" } as const;
+    const alCerrar = (cambio: { new: object }) => reacciones.current.onCerrada(cambio.new as OfertaCerrada);
     const canal = backendClient
       .channel(`tecnico-solicitudes-${tecnicoId}`)
       .on("postgres_changes", { event: "INSERT", ...tabla, filter: "estado=eq.pendiente" }, (cambio) => {
@@ -47,9 +49,9 @@ export function useIntakeTecnico({ tecnicoId, estaDisponible, actualizarPendient
         reacciones.current.onServicio(cambio.new as SolicitudTecnico),
       )
       // A cancelled or taken request is no longer his to read, so its own change never reaches him.
-      .on("postgres_changes", { event: "*", schema: "public", table: "ofertas_cerradas" }, (cambio) =>
-        reacciones.current.onCerrada(cambio.new as OfertaCerrada),
-      )
+      // A request that ends again after coming back to the search updates its row.
+      .on("postgres_changes", { event: "INSERT", ...cierres }, alCerrar)
+      .on("postgres_changes", { event: "UPDATE", ...cierres }, alCerrar)
       .subscribe((estado, error) => {
         if (estado === "CHANNEL_ERROR") console.error("[TecnicoDashboard] Channel error:", error);
       });

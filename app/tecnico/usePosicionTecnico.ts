@@ -17,10 +17,10 @@ interface Opciones {
   mostrarToast: (mensaje: string, tipo?: ToastType) => void;
 }
 
-/** Follows the device's position while the technician works and reports it on his row. */
 // The browser may leave the message empty; the code still tells what happened.
 const MOTIVO_GPS: Record<number, string> = { 1: "permiso de ubicación denegado", 2: "ubicación no disponible", 3: "tiempo de espera agotado" };
 
+/** Follows the device's position while the technician works and reports it on his row. */
 export function usePosicionTecnico({ tecnicoId, activo, reinicio, onFix, mostrarToast }: Opciones) {
   const [gpsDenegado, setGpsDenegado] = useState(false);
   const watch = useRef<number | null>(null);

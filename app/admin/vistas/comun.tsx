@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { backendClient } from "../../shell/backendClient";
+import { type TablaProps, Tabla as TablaKit } from "../../shell/kit";
 import { useConsola } from "../consola";
 import { type ContextoAccion, postConSesion } from "../data/contexto";
 import { clasesConsola } from "../ui";
@@ -31,22 +32,11 @@ export function Encabezado({ titulo, nota, children }: { titulo: ReactNode; nota
   );
 }
 
-/** One of the views' tables: its column headings and its rows, scrolling sideways when narrow. */
-export function Tabla({ columnas, children }: { columnas: readonly string[]; children: ReactNode }) {
-  return (
-    <div className={styles.desplazable}>
-      <table className={clasesConsola.tabla}>
-        <thead>
-          <tr>
-            {columnas.map((c) => (
-              <th key={c}>{c}</th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>{children}</tbody>
-      </table>
-    </div>
-  );
+const TABLA = { marco: styles.desplazable, tabla: clasesConsola.tabla };
+
+/** One of the views' tables, scrolling sideways when narrow: the kit's, in the console's look. */
+export function Tabla(props: Omit<TablaProps, "clases">) {
+  return <TablaKit {...props} clases={TABLA} />;
 }
 
 /** The console-wide search text, shared by the requests, technicians, users and PayPal views. */

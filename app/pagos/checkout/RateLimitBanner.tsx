@@ -13,6 +13,7 @@ export const formatoEspera = (s: number) => (s < 60 ? `${s}s` : `${Math.floor(s 
 /** The wait while a rate limit runs, or a warning when few attempts are left. */
 export function RateLimitBanner({ isLimited, retryAfter, remaining, message = "Demasiadas solicitudes" }: RateLimitBannerProps) {
   if (isLimited) {
+    // The alert is announced once; the countdown ticking inside it would be read out every second.
     return (
       <div className={styles.limite} role="alert">
         <span aria-hidden="true">⏳</span>
@@ -20,7 +21,9 @@ export function RateLimitBanner({ isLimited, retryAfter, remaining, message = "D
           <strong>{message}</strong>
           <p>Por favor espera antes de intentar de nuevo</p>
         </div>
-        <span className={styles.espera}>{formatoEspera(retryAfter)}</span>
+        <span className={styles.espera} aria-hidden="true">
+          {formatoEspera(retryAfter)}
+        </span>
       </div>
     );
   }

@@ -18,6 +18,8 @@ export function TabHistorial({ movimientos }: { movimientos: readonly Movimiento
               <strong>{m.descripcion || m.description || m.tipo}</strong>
               <small>{formatDateTimeShort(m.created_at || m.date)}</small>
             </span>
+            {/* The colour alone tells a credit from a debit; a reader hears the word. */}
+            <span className={styles.oculto}>{monto > 0 ? "Crédito" : "Débito"}</span>
             <span className={monto > 0 ? styles.entra : styles.sale}>
               {monto > 0 ? "+" : ""}
               {formatMoney(Math.abs(monto))}

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConfirmModal } from "./ConfirmModal";
+import { Dialogo } from "./Dialogo";
 import { Logo } from "./Logo";
 import { SkeletonList } from "./Skeleton";
 import { Toast } from "./Toast";
@@ -106,6 +107,46 @@ describe("ConfirmModal", () => {
     fireEvent.click(screen.getByText("Esta seguro de continuar?"));
     act(() => vi.advanceTimersByTime(500));
     expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe("Dialogo", () => {
+  it("takes focus when it opens and gives it back when it closes; Escape closes only the innermost", () => {
+    const fuera = vi.fn();
+    const dentro = vi.fn();
+    const clases = { fondo: "fondo", caja: "caja" };
+    const pantalla = (abiertos: number) => (
+      <>
+        <button type="button">Abrir</button>
+        {abiertos > 0 && (
+          <Dialogo titulo="Pagos" onCerrar={fuera} clases={clases}>
+            {abiertos > 1 && (
+              <Dialogo titulo="Historial" onCerrar={dentro} clases={clases} nivel={3}>
+                <p>Sin pagos</p>
+              </Dialogo>
+            )}
+          </Dialogo>
+        )}
+      </>
+    );
+    const { rerender } = render(pantalla(0));
+    const abrir = screen.getByRole("button", { name: "Abrir" });
+    abrir.focus();
+    rerender(pantalla(1));
+    const pagos = screen.getByRole("dialog", { name: "Pagos" });
+    expect(document.activeElement).toBe(pagos);
+    rerender(pantalla(2));
+    const historial = screen.getByRole("dialog", { name: "Historial" });
+    expect(document.activeElement).toBe(historial);
+    expect(screen.getByRole("heading", { level: 3 }).textContent).toBe("Historial");
+    fireEvent.keyDown(historial, { key: "Escape" });
+    expect([dentro.mock.calls.length, fuera.mock.calls.length]).toEqual([1, 0]);
+    rerender(pantalla(1));
+    expect(document.activeElement).toBe(pagos);
+    fireEvent.keyDown(pagos, { key: "Escape" });
+    expect(fuera).toHaveBeenCalledTimes(1);
+    rerender(pantalla(0));
+    expect(document.activeElement).toBe(abrir);
   });
 });
 

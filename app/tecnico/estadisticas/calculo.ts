@@ -119,6 +119,3 @@ export function calcularInsignias(tecnico: TecnicoResumen | null | undefined, es
   if ((estadisticas?.tasaAceptacion ?? 0) >= 95) insignias.push({ icon: "✅", text: "Confiable", color: "green" });
   return insignias;
 }
-
-/** "RD$ " and the amount in the browser's own number format. */
-export const pesos = (monto: number | null | undefined) => `RD$ ${(monto ?? 0).toLocaleString()}`;
